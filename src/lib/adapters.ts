@@ -1,0 +1,323 @@
+// The record store: eleven tables of structured records keyed by a text `id`. Two implementations
+// of one interface: IndexedDB on the phone, a map in memory for tests and tools.
+
+// Stored data depends on these names and their order: never rename or reorder them.
+export const TABLES = [
+  'animals',
+  'tags',
+  'observations',
+  'events',
+  'careStatus',
+  'parentage',
+  'attrs',
+  'photos',
+  'meta',
+  'claims',
+  'messages',
+] as const;
+
+export type Table = (typeof TABLES)[number];
+
+// Secondary indexes, each named after the record field it covers. They exist so that questions
+// about one animal never read a whole table. Part of the stored schema: never rename one.
+export const INDEXES = {
+  tags: ['animalId'],
+  observations: ['animalId'],
+  events: ['animalId', 'kind'],
+  careStatus: ['animalId'],
+  parentage: ['animalId', 'parentAnimalId'],
+  attrs: ['animalId'],
+  // `thumb` lets the animal list read thumbnails from index keys alone, without loading the
+  // full photos beside them.
+  photos: ['animalId', 'thumb'],
+} as const satisfies Partial<Record<Table, readonly string[]>>;
+
+export type IndexedTable = keyof typeof INDEXES;
+export type IndexName<T extends IndexedTable> = (typeof INDEXES)[T][number];
+
+export const DB_NAME = 'torvel';
+export const DB_VERSION = 1;
+
+export interface StoredRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+export type WriteOp =
+  { table: Table; put: StoredRecord; remove?: never } | { table: Table; remove: string; put?: never };
+
+/**
+ * Every operation completes once its change is stored for good, or fails with the store's own
+ * error. Records cross this boundary as copies. Reads beyond get/all give exactly the records,
+ * in exactly the order, that filtering `all` would.
+ */
+export interface Store {
+  get<R extends StoredRecord = StoredRecord>(table: Table, id: string): Promise<R | undefined>;
+  put<R extends StoredRecord>(table: Table, record: R): Promise<R>;
+  all<R extends StoredRecord = StoredRecord>(table: Table): Promise<R[]>;
+  remove(table: Table, id: string): Promise<void>;
+  /** The ids of a table, in store order. */
+  keys(table: Table): Promise<string[]>;
+  /** Several records by id in one transaction, in the order asked; absent where none is stored. */
+  getMany<R extends StoredRecord = StoredRecord>(
+    table: Table,
+    ids: readonly string[],
+  ): Promise<(R | undefined)[]>;
+  /** The records whose indexed field equals `value`, in store order. */
+  byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
+    table: T,
+    index: IndexName<T>,
+    value: string,
+  ): Promise<R[]>;
+  /** For every record that has the indexed field as a text: its id and that text. */
+  indexValues<T extends IndexedTable>(table: T, index: IndexName<T>): Promise<Map<string, string>>;
+  /** Several puts and removes in one transaction: all of them are stored, or none. */
+  batch(ops: readonly WriteOp[]): Promise<void>;
+}
+
+function checkTable(table: string): asserts table is Table {
+  if (!(TABLES as readonly string[]).includes(table)) throw new Error(`Unknown table ${table}`);
+}
+
+function checkIndex(table: string, index: string): void {
+  const names: readonly string[] | undefined = (INDEXES as Record<string, readonly string[]>)[table];
+  if (!names?.includes(index)) throw new Error(`Unknown index ${table}.${index}`);
+}
+
+function checkRecord(record: unknown): asserts record is StoredRecord {
+  if (typeof record !== 'object' || record === null || typeof (record as StoredRecord).id !== 'string') {
+    throw new Error('A record needs a text id');
+  }
+}
+
+export class MemoryAdapter implements Store {
+  // A Map keeps first-insertion order, and a replaced entry keeps its place: that is store order here.
+  private readonly tables = new Map<Table, Map<string, StoredRecord>>(TABLES.map((t) => [t, new Map()]));
+
+  private table(name: Table): Map<string, StoredRecord> {
+    const table = this.tables.get(name);
+    if (!table) throw new Error(`Unknown table ${name}`);
+    return table;
+  }
+
+  async get<R extends StoredRecord = StoredRecord>(table: Table, id: string): Promise<R | undefined> {
+    const found = this.table(table).get(id);
+    return found === undefined ? undefined : (structuredClone(found) as R);
+  }
+
+  async put<R extends StoredRecord>(table: Table, record: R): Promise<R> {
+    const rows = this.table(table);
+    checkRecord(record);
+    rows.set(record.id, structuredClone(record));
+    return record;
+  }
+
+  async all<R extends StoredRecord = StoredRecord>(table: Table): Promise<R[]> {
+    return [...this.table(table).values()].map((r) => structuredClone(r) as R);
+  }
+
+  async remove(table: Table, id: string): Promise<void> {
+    this.table(table).delete(id);
+  }
+
+  async keys(table: Table): Promise<string[]> {
+    return [...this.table(table).keys()];
+  }
+
+  async getMany<R extends StoredRecord = StoredRecord>(
+    table: Table,
+    ids: readonly string[],
+  ): Promise<(R | undefined)[]> {
+    const rows = this.table(table);
+    return ids.map((id) => {
+      const found = rows.get(id);
+      return found === undefined ? undefined : (structuredClone(found) as R);
+    });
+  }
+
+  async byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
+    table: T,
+    index: IndexName<T>,
+    value: string,
+  ): Promise<R[]> {
+    checkIndex(table, index);
+    const out: R[] = [];
+    for (const r of this.table(table).values()) if (r[index] === value) out.push(structuredClone(r) as R);
+    return out;
+  }
+
+  async indexValues<T extends IndexedTable>(table: T, index: IndexName<T>): Promise<Map<string, string>> {
+    checkIndex(table, index);
+    const out = new Map<string, string>();
+    for (const r of this.table(table).values()) {
+      const v = r[index];
+      if (typeof v === 'string') out.set(r.id, v);
+    }
+    return out;
+  }
+
+  async batch(ops: readonly WriteOp[]): Promise<void> {
+    // Check and copy everything first, so that a bad op leaves every table as it was.
+    const staged = ops.map((op) => {
+      checkTable(op.table);
+      if (op.put === undefined) return { rows: this.table(op.table), id: op.remove, record: undefined };
+      checkRecord(op.put);
+      return { rows: this.table(op.table), id: op.put.id, record: structuredClone(op.put) };
+    });
+    for (const { rows, id, record } of staged) {
+      if (record === undefined) rows.delete(id);
+      else rows.set(id, record);
+    }
+  }
+}
+
+/**
+ * Runs one transaction and completes with `body`'s result only when the transaction completes.
+ * A request's `success` is not "stored": Chromium can report a put as successful and then abort
+ * the transaction when the disk is full. So handlers go on before any request is made, and no
+ * other await may come between the start and the end of the transaction.
+ */
+function tx<T>(
+  db: IDBDatabase,
+  tables: Table | Table[],
+  mode: IDBTransactionMode,
+  body: (t: IDBTransaction) => () => T,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let t: IDBTransaction;
+    let result: () => T;
+    try {
+      t = db.transaction(tables, mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    t.oncomplete = () => resolve(result());
+    // An abort can come with no error of its own (an abort() call, a closed connection): it still fails.
+    t.onabort = () => reject(t.error ?? new Error('The storage transaction was aborted'));
+    try {
+      result = body(t);
+    } catch (e) {
+      try {
+        t.abort();
+      } catch {}
+      reject(e);
+    }
+  });
+}
+
+function req<T>(r: IDBRequest<T>): () => T {
+  return () => r.result;
+}
+
+export class IdbAdapter implements Store {
+  private opening: Promise<IDBDatabase> | undefined;
+
+  constructor(readonly name: string = DB_NAME) {}
+
+  // Opened on first use, once; its outcome, success or failure, holds for the adapter's life.
+  private db(): Promise<IDBDatabase> {
+    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      let open: IDBOpenDBRequest;
+      try {
+        open = globalThis.indexedDB.open(this.name, DB_VERSION);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      open.onupgradeneeded = () => {
+        const db = open.result;
+        for (const table of TABLES) {
+          const store = db.createObjectStore(table, { keyPath: 'id' });
+          for (const index of (INDEXES as Record<string, readonly string[]>)[table] ?? []) {
+            store.createIndex(index, index);
+          }
+        }
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('The database could not be opened'));
+    });
+    return this.opening;
+  }
+
+  async get<R extends StoredRecord = StoredRecord>(table: Table, id: string): Promise<R | undefined> {
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => req(t.objectStore(table).get(id) as IDBRequest<R | undefined>));
+  }
+
+  async put<R extends StoredRecord>(table: Table, record: R): Promise<R> {
+    const db = await this.db();
+    await tx(db, table, 'readwrite', (t) => req(t.objectStore(table).put(record)));
+    return record;
+  }
+
+  async all<R extends StoredRecord = StoredRecord>(table: Table): Promise<R[]> {
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => req(t.objectStore(table).getAll() as IDBRequest<R[]>));
+  }
+
+  async remove(table: Table, id: string): Promise<void> {
+    const db = await this.db();
+    await tx(db, table, 'readwrite', (t) => req(t.objectStore(table).delete(id)));
+  }
+
+  async keys(table: Table): Promise<string[]> {
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => req(t.objectStore(table).getAllKeys() as IDBRequest<string[]>));
+  }
+
+  async getMany<R extends StoredRecord = StoredRecord>(
+    table: Table,
+    ids: readonly string[],
+  ): Promise<(R | undefined)[]> {
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const store = t.objectStore(table);
+      const reqs = ids.map((id) => store.get(id) as IDBRequest<R | undefined>);
+      return () => reqs.map((r) => r.result);
+    });
+  }
+
+  async byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
+    table: T,
+    index: IndexName<T>,
+    value: string,
+  ): Promise<R[]> {
+    checkIndex(table, index);
+    const db = await this.db();
+    // Equal index keys come back in primary-key order, which is this store's order.
+    return tx(db, table, 'readonly', (t) =>
+      req(t.objectStore(table).index(index).getAll(value) as IDBRequest<R[]>),
+    );
+  }
+
+  async indexValues<T extends IndexedTable>(table: T, index: IndexName<T>): Promise<Map<string, string>> {
+    checkIndex(table, index);
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const out = new Map<string, string>();
+      const cursor = t.objectStore(table).index(index).openKeyCursor();
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return;
+        if (typeof c.key === 'string') out.set(c.primaryKey as string, c.key);
+        c.continue();
+      };
+      return () => out;
+    });
+  }
+
+  async batch(ops: readonly WriteOp[]): Promise<void> {
+    for (const op of ops) checkTable(op.table);
+    if (ops.length === 0) return;
+    const db = await this.db();
+    const tables = [...new Set(ops.map((op) => op.table))];
+    await tx(db, tables, 'readwrite', (t) => {
+      for (const op of ops) {
+        if (op.put === undefined) t.objectStore(op.table).delete(op.remove);
+        else t.objectStore(op.table).put(op.put);
+      }
+      return () => undefined;
+    });
+  }
+}

@@ -1,0 +1,25 @@
+// The one object through which the screens read and change animal data. Each area of rules is
+// a module of its own; the registry is their operations over one shared context.
+
+import type { Store } from '../adapters';
+import type { PackCatalogue } from '../packs';
+import type { RegistryContext, Timestamp } from './records';
+import { settingsOps } from './settings';
+
+export * from './records';
+
+export interface RegistryOptions {
+  adapter: Store;
+  packs: PackCatalogue;
+  /** The clock, as a timestamp text; the system clock when left out. */
+  now?: () => Timestamp;
+}
+
+export function createRegistry({ adapter, packs, now }: RegistryOptions) {
+  const ctx: RegistryContext = { store: adapter, packs, now: now ?? (() => new Date().toISOString()) };
+  return {
+    ...settingsOps(ctx),
+  };
+}
+
+export type Registry = ReturnType<typeof createRegistry>;

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { INDEXES, type IndexedTable, type StoredRecord, type WriteOp } from '../../src/lib/adapters';
+import { freshStore, storeKind } from './stores';
+
+// Random writes, then every fast read compared with filtering `all` from scratch.
+
+function mulberry32(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const tables = Object.keys(INDEXES) as IndexedTable[];
+const animals = ['TRV-000001-8', 'TRV-000042-2', 'TRV-123456-6'];
+
+function randomOps(seed: number, count: number): WriteOp[][] {
+  const rnd = mulberry32(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
+  const id = () => `r${Math.floor(rnd() * 40)}`;
+  const record = (): StoredRecord => {
+    const r: StoredRecord = { id: id() };
+    if (rnd() < 0.9) r.animalId = pick(animals);
+    if (rnd() < 0.5) r.kind = pick(['reminder', 'weight', 'location']);
+    if (rnd() < 0.5) r.parentAnimalId = rnd() < 0.3 ? null : pick(animals);
+    if (rnd() < 0.5) r.thumb = rnd() < 0.2 ? null : `data:image/jpeg;base64,${id()}`;
+    return r;
+  };
+  const steps: WriteOp[][] = [];
+  for (let i = 0; i < count; i++) {
+    const n = rnd() < 0.2 ? 1 + Math.floor(rnd() * 4) : 1;
+    const step: WriteOp[] = [];
+    for (let j = 0; j < n; j++) {
+      const table = pick(tables);
+      step.push(rnd() < 0.2 ? { table, remove: id() } : { table, put: record() });
+    }
+    steps.push(step);
+  }
+  return steps;
+}
+
+describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => {
+  it.each([1, 7, 42, 2024])('seed %i', async (seed) => {
+    const store = freshStore();
+    const steps = randomOps(seed, 150);
+    for (const step of steps) {
+      const [only] = step;
+      if (step.length === 1 && only) {
+        if (only.put) await store.put(only.table, only.put);
+        else await store.remove(only.table, only.remove);
+      } else await store.batch(step);
+    }
+    const log = `seed ${seed}: ${JSON.stringify(steps)}`;
+    for (const table of tables) {
+      const all = await store.all(table);
+      expect(await store.keys(table), log).toEqual(all.map((r) => r.id));
+      const ids = ['r3', 'none', ...all.map((r) => r.id).reverse()];
+      expect(await store.getMany(table, ids), log).toEqual(ids.map((i) => all.find((r) => r.id === i)));
+      for (const index of INDEXES[table] as readonly string[]) {
+        const values = new Set(all.map((r) => r[index]).filter((v): v is string => typeof v === 'string'));
+        for (const v of [...values, 'absent-value']) {
+          expect(await store.byIndex(table, index as never, v), `${log} ${table}.${index}=${v}`).toEqual(
+            all.filter((r) => r[index] === v),
+          );
+        }
+        const expected = new Map(
+          all.flatMap((r) => (typeof r[index] === 'string' ? [[r.id, r[index]]] : [])),
+        );
+        expect(await store.indexValues(table, index as never), `${log} ${table}.${index}`).toEqual(expected);
+      }
+    }
+  });
+});

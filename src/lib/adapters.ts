@@ -63,6 +63,8 @@ export interface Store {
     table: Table,
     ids: readonly string[],
   ): Promise<(R | undefined)[]>;
+  /** Those of the ids that are stored, each once, in store order. */
+  inStoreOrder(table: Table, ids: readonly string[]): Promise<string[]>;
   /** The records whose indexed field equals `value`, in store order. */
   byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
     table: T,
@@ -133,6 +135,11 @@ export class MemoryAdapter implements Store {
       const found = rows.get(id);
       return found === undefined ? undefined : (structuredClone(found) as R);
     });
+  }
+
+  async inStoreOrder(table: Table, ids: readonly string[]): Promise<string[]> {
+    const wanted = new Set(ids);
+    return [...this.table(table).keys()].filter((id) => wanted.has(id));
   }
 
   async byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
@@ -276,6 +283,18 @@ export class IdbAdapter implements Store {
       const reqs = ids.map((id) => store.get(id) as IDBRequest<R | undefined>);
       return () => reqs.map((r) => r.result);
     });
+  }
+
+  async inStoreOrder(table: Table, ids: readonly string[]): Promise<string[]> {
+    const db = await this.db();
+    const unique = [...new Set(ids)];
+    const found = await tx(db, table, 'readonly', (t) => {
+      const store = t.objectStore(table);
+      const reqs = unique.map((id) => store.getKey(id));
+      return () => unique.filter((_, i) => reqs[i]?.result !== undefined);
+    });
+    // Keys are ordered code unit by code unit, which is also how a plain sort compares texts.
+    return found.sort();
   }
 
   async byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(

@@ -60,6 +60,10 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
       expect(await store.keys(table), log).toEqual(all.map((r) => r.id));
       const ids = ['r3', 'none', ...all.map((r) => r.id).reverse()];
       expect(await store.getMany(table, ids), log).toEqual(ids.map((i) => all.find((r) => r.id === i)));
+      expect(await store.inStoreOrder(table, ids), log).toEqual(all.map((r) => r.id));
+      expect(await store.inStoreOrder(table, ['none', 'r1', 'r1']), log).toEqual(
+        all.filter((r) => r.id === 'r1').map((r) => r.id),
+      );
       for (const index of INDEXES[table] as readonly string[]) {
         const values = new Set(all.map((r) => r[index]).filter((v): v is string => typeof v === 'string'));
         for (const v of [...values, 'absent-value']) {

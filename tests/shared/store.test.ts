@@ -98,6 +98,13 @@ describe(`record store conformance (${storeKind})`, () => {
     expect(await store.getMany('animals', [])).toEqual([]);
   });
 
+  it('puts given ids into store order, leaving out those not stored', async () => {
+    const store = freshStore();
+    for (const id of ['c', 'a', 'b']) await store.put('animals', { id });
+    expect(await store.inStoreOrder('animals', ['b', 'x', 'c', 'b'])).toEqual(onIdb ? ['b', 'c'] : ['c', 'b']);
+    expect(await store.inStoreOrder('animals', [])).toEqual([]);
+  });
+
   it('reads one animal’s records by index, and an index read of a value nobody has is empty', async () => {
     const store = freshStore();
     await store.put('events', { id: '2', animalId: 'A', kind: 'reminder' });

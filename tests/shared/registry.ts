@@ -1,6 +1,7 @@
 import packsFile from '../../public/data/packs.json';
+import { type Store, TABLES } from '../../src/lib/adapters';
 import { indexPacks } from '../../src/lib/packs';
-import { createRegistry } from '../../src/lib/registry';
+import { createRegistry, RuleError } from '../../src/lib/registry';
 import { freshStore } from './stores';
 
 export const packs = indexPacks(packsFile);
@@ -12,3 +13,27 @@ export function freshRegistry(start = '2026-03-01T08:00:00.000Z') {
   const now = () => new Date(t++).toISOString();
   return { store, registry: createRegistry({ adapter: store, packs, now }) };
 }
+
+/** The message and field of the RuleError a call fails with; fails the test on anything else. */
+export async function ruleError(call: Promise<unknown>): Promise<{ message: string; field: string }> {
+  const e = await call.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  if (!(e instanceof RuleError))
+    throw new Error(`expected a RuleError, got ${e === undefined ? 'success' : String(e)}`);
+  return { message: e.message, field: e.field };
+}
+
+/** Every table's records, to show that a refused operation changed nothing. */
+export async function dump(store: Store): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const t of TABLES) out[t] = await store.all(t);
+  return out;
+}
+
+export const PHOTO = {
+  dataUrl: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ',
+  thumb: 'data:image/jpeg;base64,/9j/thumb',
+  hash: '0f0f0f0f0f0f0f0f',
+} as const;

@@ -101,7 +101,9 @@ describe(`record store conformance (${storeKind})`, () => {
   it('puts given ids into store order, leaving out those not stored', async () => {
     const store = freshStore();
     for (const id of ['c', 'a', 'b']) await store.put('animals', { id });
-    expect(await store.inStoreOrder('animals', ['b', 'x', 'c', 'b'])).toEqual(onIdb ? ['b', 'c'] : ['c', 'b']);
+    expect(await store.inStoreOrder('animals', ['b', 'x', 'c', 'b'])).toEqual(
+      onIdb ? ['b', 'c'] : ['c', 'b'],
+    );
     expect(await store.inStoreOrder('animals', [])).toEqual([]);
   });
 

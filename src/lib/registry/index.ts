@@ -3,8 +3,12 @@
 
 import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
+import { lifeEventOps } from './lifeevents';
+import { profileOps } from './profile';
 import type { RegistryContext, Timestamp } from './records';
+import { registrationOps } from './registration';
 import { settingsOps } from './settings';
+import { tagOps } from './tags';
 
 export * from './records';
 
@@ -19,6 +23,10 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
   const ctx: RegistryContext = { store: adapter, packs, now: now ?? (() => new Date().toISOString()) };
   return {
     ...settingsOps(ctx),
+    ...registrationOps(ctx),
+    ...tagOps(ctx),
+    ...lifeEventOps(ctx),
+    ...profileOps(ctx),
   };
 }
 

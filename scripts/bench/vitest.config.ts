@@ -1,0 +1,21 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tests/chromium.ts';
+
+// Benchmarks run in real Chromium over IndexedDB and print their figures; they assert nothing.
+export default defineConfig({
+  publicDir: false,
+  test: {
+    name: 'bench',
+    include: ['scripts/bench/**/*.bench.ts'],
+    testTimeout: 20 * 60_000,
+    hookTimeout: 20 * 60_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      screenshotFailures: false,
+      provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS } }),
+      instances: [{ browser: 'chromium' }],
+    },
+  },
+});

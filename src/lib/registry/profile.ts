@@ -1,0 +1,240 @@
+// The read models of one animal (its timeline and its five-tab profile) and the herd's reminders.
+// Everything is read through indexes and keys, never whole tables: a phone may hold thousands of
+// animals and hundreds of thousands of records.
+
+import { speciesLabel } from '../packs';
+import {
+  type AnimalRecord,
+  type AttrRecord,
+  animalOr,
+  type CareStatus,
+  type CareStatusRecord,
+  type EventRecord,
+  HEALTH_KINDS,
+  type ObservationRecord,
+  type ParentageRecord,
+  type PhotoRecord,
+  type RegistryContext,
+  type Role,
+  type TagRecord,
+  timeOf,
+} from './records';
+
+export interface TimelineRow {
+  type: 'care_status' | 'event' | 'observation' | 'photo';
+  id: string;
+  at: string;
+  kind: string;
+  summary: string | null;
+  by: string;
+  source_type: string;
+}
+
+export type CareStatusSummary =
+  | { status: 'unset' }
+  | { status: CareStatus; by: string; role: Role; effectiveAt: string; reason: string | null };
+
+export interface ParentSummary {
+  status: ParentageRecord['status'];
+  parent: string | null;
+}
+
+export interface OffspringEntry {
+  id: string;
+  name: string | null;
+  role: ParentageRecord['parentRole'];
+  status: ParentageRecord['status'];
+}
+
+export interface AnimalProfile {
+  animal: AnimalRecord & { speciesText: string; photo: string | null; thumb: string | null };
+  tag: string | null;
+  overview: { lastVetReview: EventRecord | null; careStatus: CareStatusSummary; recent: TimelineRow[] };
+  health: { events: EventRecord[] };
+  care: { observations: ObservationRecord[]; reminders: EventRecord[] };
+  lineage: { dam: ParentSummary; sire: ParentSummary; offspring: OffspringEntry[] };
+  location: EventRecord | null;
+  attributes: AttrRecord[];
+}
+
+export interface ReminderEntry {
+  animal: { id: string; name: string | null; speciesText: string };
+  event: EventRecord;
+}
+
+// Writers refuse unreadable times; should one slip through, it sorts as the oldest, consistently.
+const when = (text: string): number => {
+  const t = timeOf(text);
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+};
+
+const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A stable sort, newest first, by the time that `at` picks out. */
+function newestFirst<R>(records: R[], at: (r: R) => string): R[] {
+  return records.sort((a, b) => cmp(when(at(b)), when(at(a))));
+}
+
+// One row in the field order of the timeline's layout.
+const row = (
+  type: TimelineRow['type'],
+  id: string,
+  at: string,
+  kind: string,
+  summary: string | null,
+  by: string,
+  source_type: string,
+): TimelineRow => ({ type, id, at, kind, summary, by, source_type });
+
+const isHealth = (kind: string): boolean => (HEALTH_KINDS as readonly string[]).includes(kind);
+
+/** The newest record; of equally new ones, the first in store order. */
+function latest<R>(records: readonly R[], newer: (a: R, b: R) => boolean): R | undefined {
+  let best: R | undefined;
+  for (const r of records) if (best === undefined || newer(r, best)) best = r;
+  return best;
+}
+
+function currentCare(records: CareStatusRecord[]): CareStatusSummary {
+  const best = latest(
+    records,
+    (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(a.at, b.at)) > 0,
+  );
+  if (!best) return { status: 'unset' };
+  const { status, by, role, effectiveAt, reason } = best;
+  return { status, by, role, effectiveAt, reason };
+}
+
+const currentStatement = (records: ParentageRecord[], role: ParentageRecord['parentRole']) =>
+  latest(
+    records.filter((r) => r.parentRole === role),
+    (a, b) => a.at > b.at,
+  );
+
+// The timeline and the profile's recent rows both come from here, so the two always agree.
+function timelineRows(
+  observations: readonly ObservationRecord[],
+  events: readonly EventRecord[],
+  care: readonly CareStatusRecord[],
+  photos: readonly PhotoRecord[],
+): TimelineRow[] {
+  const rows = [
+    ...observations.map((o) => row('observation', o.id, o.observedAt, o.kind, o.note, o.by, o.source_type)),
+    ...events.map((e) => row('event', e.id, e.occurredAt, e.kind, e.details, e.by, e.source_type)),
+    ...care.map((c) =>
+      row('care_status', c.id, c.effectiveAt, c.status, c.reason, `${c.by} (${c.role})`, 'user_submission'),
+    ),
+    ...photos.map((p) => row('photo', p.id, p.takenAt, 'photo', null, p.by, 'user_submission')),
+  ];
+  return rows.sort((a, b) => cmp(when(a.at), when(b.at)) || cmp(a.type, b.type) || cmp(a.id, b.id));
+}
+
+export function profileOps(ctx: RegistryContext) {
+  const { store } = ctx;
+  const speciesText = (a: AnimalRecord): string =>
+    speciesLabel(ctx.packs, a.species, a.otherName ?? undefined);
+
+  async function timeline(id: string): Promise<TimelineRow[]> {
+    await animalOr(ctx, id);
+    const [observations, events, care, photos] = await Promise.all([
+      store.byIndex<'observations', ObservationRecord>('observations', 'animalId', id),
+      store.byIndex<'events', EventRecord>('events', 'animalId', id),
+      store.byIndex<'careStatus', CareStatusRecord>('careStatus', 'animalId', id),
+      store.byIndex<'photos', PhotoRecord>('photos', 'animalId', id),
+    ]);
+    return timelineRows(observations, events, care, photos);
+  }
+
+  async function parentSummary(statement: ParentageRecord | undefined): Promise<ParentSummary> {
+    if (!statement) return { status: 'unknown', parent: null };
+    const { status, parentAnimalId } = statement;
+    if (parentAnimalId === null) return { status, parent: null };
+    // Deleted or not: a parent's name stays its name.
+    const parent = await store.get<AnimalRecord>('animals', parentAnimalId);
+    return { status, parent: parent?.name ?? parentAnimalId };
+  }
+
+  async function lineage(id: string): Promise<AnimalProfile['lineage']> {
+    const [own, asParent] = await Promise.all([
+      store.byIndex<'parentage', ParentageRecord>('parentage', 'animalId', id),
+      store.byIndex<'parentage', ParentageRecord>('parentage', 'parentAnimalId', id),
+    ]);
+    const childIds = [...new Set(asParent.map((p) => p.animalId))].filter((c) => c !== id);
+    const [dam, sire, ordered, children] = await Promise.all([
+      parentSummary(currentStatement(own, 'dam')),
+      parentSummary(currentStatement(own, 'sire')),
+      store.inStoreOrder('animals', childIds),
+      store.getMany<AnimalRecord>('animals', childIds),
+    ]);
+    const byId = new Map(children.flatMap((c) => (c ? [[c.id, c] as const] : [])));
+    const offspring: OffspringEntry[] = [];
+    for (const childId of ordered) {
+      const child = byId.get(childId);
+      if (!child || child.deletedAt !== null) continue;
+      for (const p of asParent) {
+        if (p.animalId === childId) {
+          offspring.push({ id: child.id, name: child.name, role: p.parentRole, status: p.status });
+        }
+      }
+    }
+    return { dam, sire, offspring };
+  }
+
+  async function profile(id: string): Promise<AnimalProfile> {
+    const animal = await animalOr(ctx, id);
+    const [events, observations, care, photos, attrs, tags, family] = await Promise.all([
+      store.byIndex<'events', EventRecord>('events', 'animalId', id),
+      store.byIndex<'observations', ObservationRecord>('observations', 'animalId', id),
+      store.byIndex<'careStatus', CareStatusRecord>('careStatus', 'animalId', id),
+      store.byIndex<'photos', PhotoRecord>('photos', 'animalId', id),
+      store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', id),
+      store.byIndex<'tags', TagRecord>('tags', 'animalId', id),
+      lineage(id),
+    ]);
+    const rows = timelineRows(observations, events, care, photos);
+    const photo = animal.photoId === null ? undefined : photos.find((p) => p.id === animal.photoId);
+    newestFirst(events, (e) => e.occurredAt);
+    return {
+      animal: {
+        ...animal,
+        speciesText: speciesText(animal),
+        photo: photo?.dataUrl ?? null,
+        thumb: photo?.thumb ?? null,
+      },
+      tag: tags.find((t) => t.state === 'active')?.token ?? null,
+      overview: {
+        lastVetReview: events.find((e) => e.kind === 'examination') ?? null,
+        careStatus: currentCare(care),
+        recent: rows.slice(-5).reverse(),
+      },
+      health: { events: events.filter((e) => isHealth(e.kind)) },
+      care: {
+        observations: newestFirst(observations, (o) => o.observedAt),
+        reminders: events.filter((e) => e.kind === 'reminder'),
+      },
+      lineage: family,
+      location: events.find((e) => e.kind === 'location') ?? null,
+      attributes: attrs.filter((a) => a.supersededAt === null),
+    };
+  }
+
+  /** Every reminder of every live animal, newest first; ties keep store order. */
+  async function reminders(): Promise<ReminderEntry[]> {
+    const events = await store.byIndex<'events', EventRecord>('events', 'kind', 'reminder');
+    const ids = [...new Set(events.map((e) => e.animalId))];
+    const animals = await store.getMany<AnimalRecord>('animals', ids);
+    const live = new Map<string, ReminderEntry['animal']>();
+    for (const a of animals) {
+      if (a && a.deletedAt === null) live.set(a.id, { id: a.id, name: a.name, speciesText: speciesText(a) });
+    }
+    const out: ReminderEntry[] = [];
+    for (const event of newestFirst(events, (e) => e.occurredAt)) {
+      const animal = live.get(event.animalId);
+      // Each entry gets its own copy, so changing one leaves the others alone.
+      if (animal) out.push({ animal: { ...animal }, event });
+    }
+    return out;
+  }
+
+  return { timeline, profile, reminders };
+}

@@ -1,0 +1,299 @@
+// How an animal comes into the registry, and how its identity and details change afterwards.
+
+import type { WriteOp } from '../adapters';
+import { makeTagToken, randomTorvelId, uid } from '../ids';
+import { checkValue, type FormField, formFor, speciesLabel } from '../packs';
+import {
+  type AnimalRecord,
+  type AttrRecord,
+  animalOr,
+  DEFAULT_PUBLIC,
+  type EventRecord,
+  liveAnimals,
+  need,
+  type PhotoRecord,
+  type RegistryContext,
+  type Role,
+  RuleError,
+  roleOf,
+  roleOrOwner,
+  type Sex,
+  srcOf,
+  type TagRecord,
+  takenIds,
+  trimmed,
+} from './records';
+
+/** A prepared photo: the picture and its thumbnail as data URLs, and its fingerprint. */
+export interface PhotoSet {
+  dataUrl: string;
+  thumb?: string | null;
+  hash?: string | null;
+}
+
+export interface RegisterInput {
+  species?: unknown;
+  otherName?: unknown;
+  name?: unknown;
+  sex?: unknown;
+  guardianName?: unknown;
+  guardianPhone?: unknown;
+  attributes?: Record<string, unknown> | null;
+  photo?: PhotoSet | null;
+  extraPacks?: readonly string[] | null;
+  role?: unknown;
+}
+
+export interface SpeciesCorrection {
+  species?: unknown;
+  otherName?: unknown;
+  role?: unknown;
+  reason?: unknown;
+}
+
+export type AnimalListEntry = AnimalRecord & { speciesText: string; thumb: string | null };
+
+const SEXES: readonly unknown[] = ['female', 'male', 'unknown'];
+
+/** The record that storing a photo writes, or nothing when no photo was given. */
+export function photoRecord(
+  ctx: RegistryContext,
+  animalId: string,
+  photo: PhotoSet | null | undefined,
+  role: Role,
+): PhotoRecord | undefined {
+  if (photo === undefined || photo === null) return undefined;
+  const dataUrl: unknown = photo.dataUrl;
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/')) {
+    throw new RuleError('photo must be an image', 'photo');
+  }
+  return {
+    id: uid(),
+    animalId,
+    dataUrl,
+    thumb: typeof photo.thumb === 'string' && photo.thumb !== '' ? photo.thumb : dataUrl,
+    hash: typeof photo.hash === 'string' && photo.hash !== '' ? photo.hash : null,
+    takenAt: ctx.now(),
+    by: role,
+  };
+}
+
+/** The writes that issue a new tag: every active tag of the animal ended as replaced, then the new one. */
+export async function issueTag(
+  ctx: RegistryContext,
+  animalId: string,
+): Promise<{ writes: WriteOp[]; tag: TagRecord }> {
+  const writes: WriteOp[] = [];
+  for (const old of await ctx.store.byIndex<'tags', TagRecord>('tags', 'animalId', animalId)) {
+    if (old.state === 'active')
+      writes.push({ table: 'tags', put: { ...old, state: 'replaced', endedAt: ctx.now() } });
+  }
+  const token = makeTagToken();
+  const tag: TagRecord = { id: token, token, animalId, state: 'active', issuedAt: ctx.now(), endedAt: null };
+  writes.push({ table: 'tags', put: tag });
+  return { writes, tag };
+}
+
+function fieldFor(form: FormField[], key: string): FormField {
+  const field = form.find((f) => f.key === key);
+  if (!field) throw new RuleError(`${key} does not apply to this animal`, key);
+  return field;
+}
+
+function checkDetail(form: FormField[], key: string, value: unknown): FormField {
+  const field = fieldFor(form, key);
+  const problem = checkValue(field, value);
+  if (problem !== undefined) throw new RuleError(problem, key);
+  return field;
+}
+
+function knownSpecies(ctx: RegistryContext, species: unknown): string {
+  if (species !== 'other' && (typeof species !== 'string' || !ctx.packs.byPack.has(species))) {
+    throw new RuleError('Unknown species', 'species');
+  }
+  return species;
+}
+
+function animalKind(value: unknown): string {
+  const kind = need(value, 'otherName', 'Animal kind');
+  if (typeof kind !== 'string') throw new RuleError('Animal kind is required', 'otherName');
+  return kind;
+}
+
+async function currentAttrs(ctx: RegistryContext, animalId: string): Promise<AttrRecord[]> {
+  const all = await ctx.store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', animalId);
+  return all.filter((a) => a.supersededAt === null);
+}
+
+export function registrationOps(ctx: RegistryContext) {
+  const { store, packs } = ctx;
+
+  return {
+    async registerAnimal(input?: RegisterInput | null): Promise<{ id: string; tag: string }> {
+      const given = input ?? {};
+      const species = need(given.species, 'species');
+      const role = roleOrOwner(given.role, true);
+      const extraPacks = given.extraPacks ?? [];
+      if (
+        !Array.isArray(extraPacks) ||
+        !extraPacks.every((k) => typeof k === 'string' && packs.byPack.has(k))
+      ) {
+        throw new RuleError('Unknown pack', 'extraPacks');
+      }
+      const form = formFor(packs, String(species), extraPacks).fields;
+      knownSpecies(ctx, species);
+      const otherName = species === 'other' ? animalKind(given.otherName) : null;
+      if (given.sex !== undefined && given.sex !== null && !SEXES.includes(given.sex)) {
+        throw new RuleError('sex must be female, male or unknown', 'sex');
+      }
+      const attributes = given.attributes ?? {};
+      if (typeof attributes !== 'object' || Array.isArray(attributes)) {
+        throw new RuleError('Details must be given by field', 'attributes');
+      }
+      const details = Object.entries(attributes)
+        .filter(([, value]) => value !== undefined && value !== null && value !== '')
+        .map(([key, value]) => ({
+          field: checkDetail(form, key, value),
+          value: value as AttrRecord['value'],
+        }));
+      const taken = await takenIds(ctx);
+      const id = randomTorvelId((candidate) => taken.has(candidate));
+
+      const animal: AnimalRecord = {
+        id,
+        species: String(species),
+        otherName,
+        name: trimmed(given.name),
+        sex: (given.sex ?? 'unknown') as Sex,
+        guardian: { name: trimmed(given.guardianName), phone: trimmed(given.guardianPhone) },
+        publicApproval: { ...DEFAULT_PUBLIC },
+        createdAt: ctx.now(),
+        createdByRole: role,
+        extraPacks: [...extraPacks],
+        deletedAt: null,
+        photoId: null,
+      };
+      const attrs = details.map(
+        ({ field, value }): AttrRecord => ({
+          id: uid(),
+          animalId: id,
+          key: field.key,
+          label: field.label,
+          pack: field.pack,
+          value,
+          source_type: 'user_submission',
+          by: role,
+          at: ctx.now(),
+          supersededAt: null,
+        }),
+      );
+      // A refused photo must leave nothing behind, so it is checked before anything is written.
+      const photo = photoRecord(ctx, id, given.photo, role);
+      if (photo) animal.photoId = photo.id;
+      const { writes: tagWrites, tag } = await issueTag(ctx, id);
+      // One transaction: the animal never exists without its details, photo and tag.
+      await store.batch([
+        { table: 'animals', put: animal },
+        ...attrs.map((a): WriteOp => ({ table: 'attrs', put: a })),
+        ...(photo ? [{ table: 'photos', put: photo } as const] : []),
+        ...tagWrites,
+      ]);
+      return { id, tag: tag.token };
+    },
+
+    async findSimilar(query?: { species?: unknown; name?: unknown } | null): Promise<AnimalRecord[]> {
+      const name = typeof query?.name === 'string' ? query.name.trim().toLowerCase() : '';
+      if (name === '') return [];
+      return (await liveAnimals(ctx)).filter(
+        (a) => a.species === query?.species && (a.name ?? '').toLowerCase() === name,
+      );
+    },
+
+    async setAttribute(
+      id: string,
+      key: string,
+      value: unknown,
+      role?: unknown,
+      sourceType?: unknown,
+    ): Promise<void> {
+      const animal = await animalOr(ctx, id);
+      const form = formFor(packs, animal.species, animal.extraPacks).fields;
+      const field = checkDetail(form, key, value);
+      const by = roleOf(role === undefined ? 'owner' : role);
+      const source = srcOf(sourceType);
+      const writes: WriteOp[] = [];
+      for (const current of await currentAttrs(ctx, animal.id)) {
+        if (current.key === key)
+          writes.push({ table: 'attrs', put: { ...current, supersededAt: ctx.now() } });
+      }
+      const fresh: AttrRecord = {
+        id: uid(),
+        animalId: animal.id,
+        key: field.key,
+        label: field.label,
+        pack: field.pack,
+        value: value as AttrRecord['value'],
+        source_type: source,
+        by,
+        at: ctx.now(),
+        supersededAt: null,
+      };
+      await store.batch([...writes, { table: 'attrs', put: fresh }]);
+    },
+
+    async correctSpecies(id: string, correction?: SpeciesCorrection | null): Promise<void> {
+      const given = correction ?? {};
+      const animal = await animalOr(ctx, id);
+      const role = roleOrOwner(given.role, true);
+      const species = knownSpecies(ctx, given.species);
+      const otherName = species === 'other' ? animalKind(given.otherName) : null;
+      if (species === animal.species && (species !== 'other' || otherName === animal.otherName)) {
+        throw new RuleError('That is already this animal species', 'species');
+      }
+      const reason = need(given.reason, 'reason', 'A reason');
+
+      const keys = new Set(formFor(packs, species, animal.extraPacks).fields.map((f) => f.key));
+      const flagged = (await currentAttrs(ctx, animal.id))
+        .filter((a) => !keys.has(a.key))
+        .map((a): AttrRecord => ({ ...a, inapplicable: true }));
+      const from = speciesLabel(packs, animal.species, animal.otherName ?? undefined);
+      const to = speciesLabel(
+        packs,
+        species,
+        typeof given.otherName === 'string' ? given.otherName : undefined,
+      );
+      const event: EventRecord = {
+        id: uid(),
+        animalId: animal.id,
+        kind: 'species_correction',
+        occurredAt: ctx.now(),
+        details: `Species corrected from ${from} to ${to}. Reason: ${String(reason)}. ${flagged.length} value(s) no longer apply and are kept, flagged.`,
+        by: role,
+        source_type: 'user_submission',
+        at: ctx.now(),
+      };
+      await store.batch([
+        ...flagged.map((a): WriteOp => ({ table: 'attrs', put: a })),
+        { table: 'animals', put: { ...animal, species, otherName } },
+        { table: 'events', put: event },
+      ]);
+    },
+
+    async softDelete(id: string): Promise<void> {
+      const animal = await animalOr(ctx, id);
+      await store.put<AnimalRecord>('animals', { ...animal, deletedAt: ctx.now() });
+    },
+
+    /** The live animals, newest first, with their thumbnails read without the full photos. */
+    async list(): Promise<AnimalListEntry[]> {
+      const [animals, thumbs] = await Promise.all([liveAnimals(ctx), store.indexValues('photos', 'thumb')]);
+      return animals
+        .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
+        .map((a) => ({
+          ...a,
+          speciesText: speciesLabel(packs, a.species, a.otherName ?? undefined),
+          thumb: (a.photoId !== null && thumbs.get(a.photoId)) || null,
+        }));
+    },
+  };
+}

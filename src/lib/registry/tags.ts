@@ -1,0 +1,120 @@
+// The life of a neck-band tag, what a scanned text opens, and what a stranger may see.
+
+import { speciesLabel } from '../packs';
+import { cleanPhone, parseTagText } from '../tagpayload';
+import {
+  type AnimalRecord,
+  type AttrRecord,
+  animalOr,
+  DEFAULT_PUBLIC,
+  type PhotoRecord,
+  type PublicApproval,
+  type RegistryContext,
+  RuleError,
+  type TagRecord,
+  trimmed,
+} from './records';
+import { issueTag } from './registration';
+
+export type ResolveResult =
+  | { result: 'active'; animalId: string }
+  | { result: 'damaged' | 'unknown' | 'replaced' | 'revoked' | 'retired'; notice: string };
+
+export interface PublicPreview {
+  notice: string;
+  name: string | null;
+  species: string | null;
+  ageEstimateMonths: number | null;
+  photo: string | null;
+  contactPhone: string | null;
+}
+
+const DAMAGED = 'This code could not be read as a Torvel tag. Try again, or search by name.';
+const UNKNOWN = "This tag is not in this device's records.";
+const PUBLIC_FIELDS = Object.keys(DEFAULT_PUBLIC) as (keyof PublicApproval)[];
+
+export function tagOps(ctx: RegistryContext) {
+  const { store } = ctx;
+
+  return {
+    async reissueTag(id: string): Promise<TagRecord> {
+      const animal = await animalOr(ctx, id);
+      const { writes, tag } = await issueTag(ctx, animal.id);
+      await store.batch(writes);
+      return tag;
+    },
+
+    async retireTag(token: string, state?: unknown): Promise<void> {
+      const end = state === undefined ? 'revoked' : state;
+      if (end !== 'revoked' && end !== 'retired')
+        throw new RuleError('state must be revoked or retired', 'state');
+      const tag = typeof token === 'string' ? await store.get<TagRecord>('tags', token) : undefined;
+      if (!tag) throw new RuleError('Unknown tag', 'token');
+      if (tag.state !== 'active') throw new RuleError(`Tag is already ${tag.state}`, 'token');
+      await store.put<TagRecord>('tags', { ...tag, state: end, endedAt: ctx.now() });
+    },
+
+    async resolveTag(text: unknown): Promise<ResolveResult> {
+      const token = parseTagText(typeof text === 'string' ? text : '');
+      if (token === undefined) return { result: 'damaged', notice: DAMAGED };
+      const tag = await store.get<TagRecord>('tags', token);
+      if (!tag) return { result: 'unknown', notice: UNKNOWN };
+      if (tag.state !== 'active') {
+        return { result: tag.state, notice: `This tag is ${tag.state} and no longer opens a record.` };
+      }
+      const animal = await store.get<AnimalRecord>('animals', tag.animalId);
+      if (!animal || animal.deletedAt !== null) return { result: 'unknown', notice: UNKNOWN };
+      return { result: 'active', animalId: animal.id };
+    },
+
+    async setGuardian(id: string, contact?: { name?: unknown; phone?: unknown } | null): Promise<void> {
+      const animal = await animalOr(ctx, id);
+      const typed = contact?.phone;
+      let phone: string | null = null;
+      if (typed !== undefined && typed !== null && !(typeof typed === 'string' && typed.trim() === '')) {
+        const clean = typeof typed === 'string' ? cleanPhone(typed) : undefined;
+        if (clean === undefined) {
+          throw new RuleError('Enter a phone number with digits, for example +91 90000 00000', 'phone');
+        }
+        phone = clean;
+      }
+      await store.put<AnimalRecord>('animals', {
+        ...animal,
+        guardian: { name: trimmed(contact?.name), phone },
+      });
+    },
+
+    async setPublicApproval(id: string, patch?: Record<string, unknown> | null): Promise<void> {
+      const animal = await animalOr(ctx, id);
+      const changes = patch ?? {};
+      for (const [key, value] of Object.entries(changes)) {
+        if (!(PUBLIC_FIELDS as string[]).includes(key))
+          throw new RuleError(`Unknown public field ${key}`, key);
+        if (typeof value !== 'boolean') throw new RuleError(`${key} must be on or off`, key);
+      }
+      const next = {} as PublicApproval;
+      for (const key of PUBLIC_FIELDS) {
+        next[key] = Object.hasOwn(changes, key) ? (changes[key] as boolean) : animal.publicApproval[key];
+      }
+      await store.put<AnimalRecord>('animals', { ...animal, publicApproval: next });
+    },
+
+    async publicView(id: string): Promise<PublicPreview> {
+      const animal = await animalOr(ctx, id);
+      const show = animal.publicApproval;
+      const [ages, photo] = await Promise.all([
+        show.ageEstimate ? store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', animal.id) : [],
+        show.photo && animal.photoId !== null ? store.get<PhotoRecord>('photos', animal.photoId) : undefined,
+      ]);
+      const age = ages.find((a) => a.key === 'age_estimate_months' && a.supersededAt === null)?.value;
+      return {
+        notice: 'This is a registered animal.',
+        name: show.name ? animal.name : null,
+        species: show.species ? speciesLabel(ctx.packs, animal.species, animal.otherName ?? undefined) : null,
+        ageEstimateMonths: typeof age === 'number' ? age : null,
+        photo: photo?.thumb ?? null,
+        contactPhone: show.contact ? animal.guardian.phone : null,
+      };
+    },
+  };
+}

@@ -3,7 +3,9 @@
 
 import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
+import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
+import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import type { RegistryContext, Timestamp } from './records';
 import { registrationOps } from './registration';
@@ -27,6 +29,8 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...tagOps(ctx),
     ...lifeEventOps(ctx),
     ...profileOps(ctx),
+    ...matchingOps(ctx),
+    ...knowledgeOps(ctx),
   };
 }
 

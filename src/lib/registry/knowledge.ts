@@ -1,0 +1,5 @@
+import type { RegistryContext } from './records';
+
+export function knowledgeOps(_ctx: RegistryContext) {
+  return {};
+}

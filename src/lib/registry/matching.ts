@@ -1,0 +1,5 @@
+import type { RegistryContext } from './records';
+
+export function matchingOps(_ctx: RegistryContext) {
+  return {};
+}

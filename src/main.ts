@@ -1,25 +1,36 @@
+// Start-up only: the catalogue, the registry, the shell and the first render.
+
 import { IdbAdapter } from './lib/adapters';
 import { indexPacks } from './lib/packs';
 import { createRegistry } from './lib/registry';
+import { h } from './ui/dom';
+import { exitApp, onBackButton } from './ui/platform';
+import { startShell } from './ui/shell';
+import { screens } from './ui/views';
 
 export const VERSION = '0.2.0';
 
 async function start(): Promise<void> {
-  const response = await fetch('data/packs.json');
-  if (!response.ok) throw new Error(`The species packs could not be read (${response.status})`);
-  const packs = indexPacks(await response.json());
-  const registry = createRegistry({ adapter: new IdbAdapter(), packs });
   const app = document.getElementById('app');
   if (!app) return;
-  const title = document.createElement('h1');
-  title.textContent = 'Torvel';
-  const version = document.createElement('p');
-  version.textContent = `Version ${VERSION}`;
-  app.replaceChildren(title, version);
-  await registry.getMeta('onboarded');
+  try {
+    const response = await fetch('data/packs.json');
+    if (!response.ok) throw new Error(`the species list could not be read (${response.status})`);
+    const packs = indexPacks(await response.json());
+    const reg = createRegistry({ adapter: new IdbAdapter(), packs });
+    const shell = startShell({ app, reg, packs, screens, exit: exitApp });
+    onBackButton(shell.back);
+  } catch (e) {
+    // Without its species list the app cannot work; say so rather than show a blank page.
+    app.replaceChildren(
+      h(
+        'section',
+        { class: 'card' },
+        h('h2', null, 'Torvel could not start'),
+        h('p', null, e instanceof Error ? e.message : String(e)),
+      ),
+    );
+  }
 }
 
-start().catch((e: unknown) => {
-  const app = document.getElementById('app');
-  if (app) app.textContent = `Torvel could not start: ${e instanceof Error ? e.message : String(e)}`;
-});
+void start();

@@ -641,7 +641,7 @@ describe(`timeline and profile (${storeKind})`, () => {
 });
 
 describe(`reminders of the herd (${storeKind})`, () => {
-  it('gives every reminder of every live animal, newest first, equal times in store order', async () => {
+  it('gives every reminder of every live animal, due earliest first, equal times in list order', async () => {
     const { registry, seed, store } = setup();
     const a = await seed.animal({ name: 'Daisy' });
     const b = await seed.animal({ species: 'other', otherName: 'Alpaca' });
@@ -653,10 +653,12 @@ describe(`reminders of the herd (${storeKind})`, () => {
     await seed.event(a.id, { kind: 'vaccination', occurredAt: '2026-07-01' });
     const r3 = await seed.event(a.id, { kind: 'reminder', occurredAt: '2026-04-01T00:00:00.000Z' });
     await store.put('animals', { ...gone, deletedAt: seed.stamp() });
+    const daisy = { id: a.id, name: 'Daisy', speciesText: 'Cattle', createdAt: a.createdAt };
+    // b was registered after a, so it comes first in the list, and so among reminders due together.
     expect(await registry.reminders()).toStrictEqual([
-      { animal: { id: a.id, name: 'Daisy', speciesText: 'Cattle' }, event: r2 },
-      { animal: { id: b.id, name: null, speciesText: 'Alpaca' }, event: r1 },
-      { animal: { id: a.id, name: 'Daisy', speciesText: 'Cattle' }, event: r3 },
+      { animal: { id: b.id, name: null, speciesText: 'Alpaca', createdAt: b.createdAt }, event: r1 },
+      { animal: daisy, event: r3 },
+      { animal: daisy, event: r2 },
     ]);
     expect((await registry.profile(a.id)).care.reminders).toStrictEqual([r2, r3]);
   });
@@ -977,13 +979,22 @@ async function reference(store: Store) {
     };
   };
 
-  const reminders = newest(
-    events.filter((e) => e.kind === 'reminder' && live.some((a) => a.id === e.animalId)),
-    (e) => e.occurredAt,
-  ).map((event) => {
-    const a = live.find((x) => x.id === event.animalId) as AnimalRecord;
-    return { animal: { id: a.id, name: a.name, speciesText: label(a) }, event };
-  });
+  // As the alerts screen defines it: each live animal's profile reminders, animals in list order
+  // (newest registration first), then a stable sort by due time, earliest first.
+  const listed = [...live].sort((x, y) =>
+    x.createdAt < y.createdAt ? 1 : x.createdAt > y.createdAt ? -1 : 0,
+  );
+  const reminders = listed
+    .flatMap((a) =>
+      newest(
+        events.filter((e) => e.kind === 'reminder' && e.animalId === a.id),
+        (e) => e.occurredAt,
+      ).map((event) => ({
+        animal: { id: a.id, name: a.name, speciesText: label(a), createdAt: a.createdAt },
+        event,
+      })),
+    )
+    .sort((x, y) => timeOf(x.event.occurredAt) - timeOf(y.event.occurredAt));
 
   return { animals, live, timeline, profile, reminders };
 }

@@ -58,7 +58,7 @@ export interface AnimalProfile {
 }
 
 export interface ReminderEntry {
-  animal: { id: string; name: string | null; speciesText: string };
+  animal: { id: string; name: string | null; speciesText: string; createdAt: string };
   event: EventRecord;
 }
 
@@ -218,22 +218,36 @@ export function profileOps(ctx: RegistryContext) {
     };
   }
 
-  /** Every reminder of every live animal, newest first; ties keep store order. */
+  /**
+   * Every reminder of every live animal, due earliest first: the reminders of each animal's
+   * profile gathered in the order of `list`, then sorted stably by due time. One index read of
+   * the reminders and one read of their animals, whatever the size of the herd.
+   */
   async function reminders(): Promise<ReminderEntry[]> {
     const events = await store.byIndex<'events', EventRecord>('events', 'kind', 'reminder');
     const ids = [...new Set(events.map((e) => e.animalId))];
-    const animals = await store.getMany<AnimalRecord>('animals', ids);
-    const live = new Map<string, ReminderEntry['animal']>();
-    for (const a of animals) {
-      if (a && a.deletedAt === null) live.set(a.id, { id: a.id, name: a.name, speciesText: speciesText(a) });
-    }
-    const out: ReminderEntry[] = [];
-    for (const event of newestFirst(events, (e) => e.occurredAt)) {
-      const animal = live.get(event.animalId);
-      // Each entry gets its own copy, so changing one leaves the others alone.
-      if (animal) out.push({ animal: { ...animal }, event });
-    }
-    return out;
+    const [animals, order] = await Promise.all([
+      store.getMany<AnimalRecord>('animals', ids),
+      store.inStoreOrder('animals', ids),
+    ]);
+    const rank = new Map(order.map((id, i) => [id, i]));
+    const live = new Map<string, AnimalRecord>();
+    for (const a of animals) if (a && a.deletedAt === null) live.set(a.id, a);
+    const gathered = events.filter((e) => live.has(e.animalId));
+    const animalOf = (e: EventRecord) => live.get(e.animalId) as AnimalRecord;
+    gathered.sort(
+      (a, b) =>
+        cmp(when(a.occurredAt), when(b.occurredAt)) ||
+        cmp(animalOf(b).createdAt, animalOf(a).createdAt) ||
+        cmp(rank.get(a.animalId) ?? 0, rank.get(b.animalId) ?? 0),
+    );
+    return gathered.map((event) => {
+      const a = animalOf(event);
+      return {
+        animal: { id: a.id, name: a.name, speciesText: speciesText(a), createdAt: a.createdAt },
+        event,
+      };
+    });
   }
 
   return { timeline, profile, reminders };

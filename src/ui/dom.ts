@@ -1,0 +1,168 @@
+// The screen kit: the element builder, icons, date and label rules, and the error box that
+// every screen shares.
+
+import { RuleError, timeOf } from '../lib/registry/records';
+
+export const FINE = 'Torvel can make mistakes. Check important information.';
+
+export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
+export type Attrs = Record<string, unknown>;
+
+function append(el: Element, child: Child, depth: number): void {
+  if (child === undefined || child === null || child === false) return;
+  if (Array.isArray(child) && depth === 0) {
+    for (const c of child) append(el, c, 1);
+  } else if (child instanceof Node) {
+    el.append(child);
+  } else {
+    // Text is always text: nothing a person typed is ever read as markup.
+    el.append(document.createTextNode(String(child)));
+  }
+}
+
+/** One element with its attributes and children. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs ?? {})) {
+    if (name === 'class') {
+      if (value !== undefined && value !== null && value !== false) el.className = String(value);
+    } else if (name.startsWith('on')) {
+      // Handlers are functions only: a text here would be script, which the app never writes.
+      if (typeof value === 'function') el.addEventListener(name.slice(2), value as EventListener);
+    } else if (name === 'value') {
+      (el as unknown as { value: string }).value = value === undefined || value === null ? '' : String(value);
+    } else if (value === true) {
+      el.setAttribute(name, '');
+    } else if (value !== false && value !== undefined && value !== null) {
+      el.setAttribute(name, String(value));
+    }
+  }
+  for (const child of children) append(el, child, 0);
+  return el;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+// Line drawings on a 24 by 24 grid, one path list each.
+const ICONS: Record<string, readonly string[]> = {
+  home: ['M3 10.5 12 3l9 7.5', 'M5 9.5V21h5v-6h4v6h5V9.5'],
+  scan: [
+    'M3 8V5a2 2 0 0 1 2-2h3',
+    'M16 3h3a2 2 0 0 1 2 2v3',
+    'M21 16v3a2 2 0 0 1-2 2h-3',
+    'M8 21H5a2 2 0 0 1-2-2v-3',
+    'M7 12h10',
+  ],
+  paw: [
+    'M12 13c-3 0-5.5 2.6-5.5 5 0 1.7 1.3 2.5 2.8 2.5 1.1 0 1.8-.6 2.7-.6s1.6.6 2.7.6c1.5 0 2.8-.8 2.8-2.5 0-2.4-2.5-5-5.5-5Z',
+    'M8.5 6.2c1 0 1.8 1 1.8 2.3s-.8 2.3-1.8 2.3-1.8-1-1.8-2.3.8-2.3 1.8-2.3Z',
+    'M15.5 6.2c1 0 1.8 1 1.8 2.3s-.8 2.3-1.8 2.3-1.8-1-1.8-2.3.8-2.3 1.8-2.3Z',
+    'M4.5 10.5c.9 0 1.6.9 1.6 2s-.7 2-1.6 2-1.6-.9-1.6-2 .7-2 1.6-2Z',
+    'M19.5 10.5c.9 0 1.6.9 1.6 2s-.7 2-1.6 2-1.6-.9-1.6-2 .7-2 1.6-2Z',
+  ],
+  bell: ['M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15Z', 'M10 20.5a2 2 0 0 0 4 0'],
+  user: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5'],
+  camera: [
+    'M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1Z',
+    'M12 17a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
+  ],
+};
+
+/** A small line drawing in the current text colour, hidden from screen readers. */
+export function icon(name: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  for (const [k, v] of [
+    ['viewBox', '0 0 24 24'],
+    ['width', '24'],
+    ['height', '24'],
+    ['fill', 'none'],
+    ['stroke', 'currentColor'],
+    ['stroke-width', '1.7'],
+    ['stroke-linecap', 'round'],
+    ['stroke-linejoin', 'round'],
+    ['aria-hidden', 'true'],
+    ['focusable', 'false'],
+    ['class', 'icon'],
+  ]) {
+    svg.setAttribute(k as string, v as string);
+  }
+  for (const d of ICONS[name] ?? []) {
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}
+
+const DAY = { day: '2-digit', month: 'short', year: 'numeric' } as const;
+
+/**
+ * A time in the device's language and zone. A date picked in a date field is stored as a bare
+ * date or as midnight UTC; shown in local time west of UTC it would read as the day before, so
+ * those are shown as the day that was picked.
+ */
+export function fmtDate(text: unknown): string {
+  if (text === undefined || text === null || text === '') return '';
+  const s = String(text);
+  const t = timeOf(s);
+  if (Number.isNaN(t)) return s;
+  const picked = /^\d{4}-\d{2}-\d{2}(T00:00(:00(\.0+)?)?Z)?$/.test(s);
+  return new Intl.DateTimeFormat(undefined, picked ? { ...DAY, timeZone: 'UTC' } : DAY).format(t);
+}
+
+/** The fine-print line at the foot of a screen. */
+export function fine(): HTMLParagraphElement {
+  return h('p', { class: 'fine' }, FINE);
+}
+
+/** `under_observation` becomes "Under observation". */
+export function kindLabel(value: unknown): string {
+  const text = String(value ?? '').replaceAll('_', ' ');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+const CARE_LABELS: Record<string, string> = {
+  unset: 'Not set',
+  normal: 'Normal',
+  under_observation: 'Under observation',
+  under_veterinary_care: 'Under veterinary care',
+};
+
+export function careLabel(status: unknown): string {
+  return CARE_LABELS[String(status)] ?? kindLabel(status);
+}
+
+/** The animal's picture as a square tile, or the paw when it has none. */
+export function avatar(picture?: string | null): HTMLElement {
+  if (picture)
+    return h(
+      'span',
+      { class: 'avatar' },
+      h('img', { src: picture, alt: '', loading: 'lazy', decoding: 'async' }),
+    );
+  return h('span', { class: 'avatar empty', 'aria-hidden': 'true' }, icon('paw'));
+}
+
+/** An empty error text that screen readers announce as soon as it gets text. */
+export function errBox(): HTMLParagraphElement {
+  return h('p', { class: 'error', role: 'alert', 'aria-live': 'assertive' });
+}
+
+/** Today as YYYY-MM-DD, in UTC. */
+export function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+export function errorText(failure: unknown): string {
+  if (failure instanceof RuleError) return failure.message;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return `Something went wrong: ${message}`;
+}
+
+export function showErr(box: HTMLElement, failure: unknown): void {
+  box.textContent = errorText(failure);
+}

@@ -1,0 +1,260 @@
+// The shell: the route table, the render cycle, the frame around every screen, the error view
+// and the system back button.
+
+import type { PackCatalogue } from '../lib/packs';
+import type { Registry } from '../lib/registry';
+import { h, icon } from './dom';
+
+export interface ViewResult {
+  el: HTMLElement;
+  title?: string;
+  back?: string;
+  nav?: NavKey;
+  bare?: boolean;
+  cleanup?: () => void;
+}
+
+export interface ScreenContext {
+  reg: Registry;
+  packs: PackCatalogue;
+  /** A hand-over between two screens; the shell never reads or clears it. */
+  pending: unknown;
+  go(route: string): void;
+  refresh(): void;
+}
+
+export type Params = { id?: string; tab?: string };
+export type Screen = (ctx: ScreenContext, params: Params) => Promise<ViewResult>;
+
+export const SCREEN_NAMES = [
+  'onboarding',
+  'home',
+  'scan',
+  'identify',
+  'animals',
+  'register',
+  'tag',
+  'alerts',
+  'profileTab',
+  'ask',
+  'knowledge',
+  'animal',
+  'publicView',
+] as const;
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+export type Screens = Record<ScreenName, Screen>;
+
+const ID = '([^/]+)';
+const TAB = '([a-z]+)';
+
+// Tried in order; the first whole match decides.
+const ROUTES: readonly (readonly [RegExp, ScreenName, readonly (keyof Params)[]])[] = [
+  [/^#\/onboarding$/, 'onboarding', []],
+  [/^#\/home$/, 'home', []],
+  [/^#\/scan$/, 'scan', []],
+  [/^#\/identify$/, 'identify', []],
+  [/^#\/animals$/, 'animals', []],
+  [/^#\/register$/, 'register', []],
+  [new RegExp(`^#/tag/${ID}$`), 'tag', ['id']],
+  [/^#\/alerts$/, 'alerts', []],
+  [/^#\/profile$/, 'profileTab', []],
+  [/^#\/ask$/, 'ask', []],
+  [new RegExp(`^#/ask/${ID}$`), 'ask', ['id']],
+  [/^#\/knowledge$/, 'knowledge', []],
+  [new RegExp(`^#/animal/${ID}/${TAB}$`), 'animal', ['id', 'tab']],
+  [new RegExp(`^#/animal/${ID}$`), 'animal', ['id']],
+  [new RegExp(`^#/public/${ID}$`), 'publicView', ['id']],
+];
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text; // a broken escape is kept as typed rather than failing the route
+  }
+}
+
+/** The screen and its decoded parameters for a route text; unknown routes show home. */
+export function matchRoute(route: string): { screen: ScreenName; params: Params } {
+  for (const [pattern, screen, names] of ROUTES) {
+    const m = pattern.exec(route === '' ? '#/home' : route);
+    if (!m) continue;
+    const params: Params = {};
+    names.forEach((name, i) => {
+      params[name] = decode(m[i + 1] ?? '');
+    });
+    return { screen, params };
+  }
+  return { screen: 'home', params: {} };
+}
+
+/** Builds a route text with its parameters escaped. */
+export const route = {
+  animal: (id: string, tab = 'overview') => `#/animal/${encodeURIComponent(id)}/${tab}`,
+  tag: (id: string) => `#/tag/${encodeURIComponent(id)}`,
+  ask: (id?: string) => (id === undefined ? '#/ask' : `#/ask/${encodeURIComponent(id)}`),
+  publicView: (id: string) => `#/public/${encodeURIComponent(id)}`,
+};
+
+export const NAV = [
+  { key: 'home', label: 'Home', target: '#/home', icon: 'home' },
+  { key: 'scan', label: 'Scan', target: '#/scan', icon: 'scan' },
+  { key: 'animals', label: 'Animals', target: '#/animals', icon: 'paw' },
+  { key: 'alerts', label: 'Alerts', target: '#/alerts', icon: 'bell' },
+  { key: 'profile', label: 'Profile', target: '#/profile', icon: 'user' },
+] as const;
+export type NavKey = (typeof NAV)[number]['key'];
+
+// The back button closes the app from these; elsewhere it steps back through history.
+const TOP_LEVEL = new Set(['', '#/home', '#/scan', '#/animals', '#/alerts', '#/profile', '#/onboarding']);
+
+function brandMark(): SVGSVGElement {
+  const mark = icon('paw');
+  mark.classList.add('brand-mark');
+  return mark;
+}
+
+function header(back: string | undefined, go: (r: string) => void): HTMLElement {
+  return h(
+    'header',
+    { class: 'top' },
+    back === undefined
+      ? h('span', { class: 'top-slot' })
+      : h('button', { class: 'back', type: 'button', 'aria-label': 'Back', onclick: () => go(back) }, '‹'),
+    h('span', { class: 'brand' }, brandMark(), 'TORVEL'),
+    h('span', { class: 'top-slot' }),
+  );
+}
+
+function navBar(current: NavKey | undefined): HTMLElement {
+  return h(
+    'nav',
+    { class: 'tabs', 'aria-label': 'Main' },
+    NAV.map((n) =>
+      h(
+        'a',
+        { class: 'tab', href: n.target, 'aria-current': n.key === current ? 'page' : false },
+        icon(n.icon),
+        h('span', null, n.label),
+      ),
+    ),
+  );
+}
+
+export function errorView(failure: unknown): ViewResult {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return {
+    nav: 'home',
+    el: h(
+      'section',
+      { class: 'card' },
+      h('h2', null, 'Something went wrong'),
+      h('p', null, message),
+      h('a', { class: 'btn primary', href: '#/home' }, 'Back to home'),
+    ),
+  };
+}
+
+function runCleanup(cleanup: (() => void) | undefined): void {
+  try {
+    cleanup?.();
+  } catch {
+    // A screen that fails to clean up must not stop the next one from showing.
+  }
+}
+
+export interface ShellOptions {
+  app: HTMLElement;
+  reg: Registry;
+  packs: PackCatalogue;
+  screens: Screens;
+  exit: () => void;
+}
+
+/** Starts listening for route changes and renders the current route. */
+export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
+  let counter = 0;
+  let onShow: (() => void) | undefined;
+
+  const ctx: ScreenContext = {
+    reg,
+    packs,
+    pending: undefined,
+    go(target) {
+      if (location.hash === target) void render();
+      else location.hash = target;
+    },
+    refresh: () => void render(),
+  };
+
+  function show(result: ViewResult): void {
+    if (result.bare) {
+      app.replaceChildren(result.el);
+      return;
+    }
+    const main = h(
+      'main',
+      { class: 'screen' },
+      result.title === undefined ? null : h('h1', null, result.title),
+      result.el,
+    );
+    app.replaceChildren(header(result.back, ctx.go), main, navBar(result.nav));
+    window.scrollTo(0, 0);
+  }
+
+  async function render(): Promise<void> {
+    const mine = ++counter;
+    const previous = onShow;
+    onShow = undefined;
+    runCleanup(previous);
+    const current = location.hash || '#/home';
+    let result: ViewResult;
+    try {
+      const onboarded = await reg.getMeta('onboarded');
+      if (mine !== counter) return;
+      if (onboarded !== true && current !== '#/onboarding') {
+        location.replace('#/onboarding'); // no new history entry; the change starts the next render
+        return;
+      }
+      const { screen, params } = matchRoute(current);
+      result = await screens[screen](ctx, params);
+    } catch (failure) {
+      result = errorView(failure);
+    }
+    if (mine !== counter) {
+      runCleanup(result.cleanup);
+      return;
+    }
+    onShow = result.cleanup;
+    show(result);
+  }
+
+  function back(): void {
+    if (TOP_LEVEL.has(location.hash)) exit();
+    else history.back();
+  }
+
+  const onHash = () => void render();
+  // A page closed with the camera on must still let it go.
+  const onHide = () => {
+    runCleanup(onShow);
+    onShow = undefined;
+  };
+  const onShowAgain = (e: PageTransitionEvent) => {
+    if (e.persisted) void render();
+  };
+  window.addEventListener('hashchange', onHash);
+  window.addEventListener('pagehide', onHide);
+  window.addEventListener('pageshow', onShowAgain);
+  void render();
+  return {
+    ctx,
+    render,
+    back,
+    stop() {
+      window.removeEventListener('hashchange', onHash);
+      window.removeEventListener('pagehide', onHide);
+      window.removeEventListener('pageshow', onShowAgain);
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { fine, fmtDate, h } from '../dom';
+import { route, type ScreenContext, type ViewResult } from '../shell';
+
+export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
+  // One read of every live animal's reminders, in due order, instead of a profile per animal.
+  const reminders = await ctx.reg.reminders();
+  const el = h(
+    'div',
+    { class: 'stack' },
+    reminders.length > 0
+      ? reminders.map(({ animal, event }) =>
+          h(
+            'a',
+            { class: 'card link-card', href: route.animal(animal.id, 'care') },
+            h('b', null, event.details || 'Reminder'),
+            h(
+              'span',
+              { class: 'muted' },
+              `${animal.name ?? animal.speciesText} · due ${fmtDate(event.occurredAt)}`,
+            ),
+          ),
+        )
+      : h('p', { class: 'empty' }, "No reminders. Add one from an animal's Care tab."),
+    fine(),
+  );
+  return { el, title: 'Alerts', nav: 'alerts' };
+}

@@ -1,0 +1,73 @@
+import { timeOf } from '../../lib/registry/records';
+import { fine, fmtDate, h, icon, kindLabel } from '../dom';
+import { route, type ScreenContext, type ViewResult } from '../shell';
+
+const when = (text: string): number => {
+  const t = timeOf(text);
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+};
+
+export async function home(ctx: ScreenContext): Promise<ViewResult> {
+  const animals = await ctx.reg.list();
+  // Only the six newest animals are read, so the screen costs the same whatever the herd size.
+  const newest = animals.slice(0, 6);
+  const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
+  const rows = newest
+    .flatMap((a, i) =>
+      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: a.name ?? a.speciesText })),
+    )
+    .sort((a, b) => when(b.row.at) - when(a.row.at))
+    .slice(0, 5);
+
+  const activity = h(
+    'section',
+    { class: 'card' },
+    h('h2', null, 'Recent activity'),
+    rows.length > 0
+      ? h(
+          'ul',
+          { class: 'rows' },
+          rows.map(({ row, id, name }) =>
+            h(
+              'li',
+              null,
+              h(
+                'a',
+                { class: 'row', href: route.animal(id, 'history') },
+                h('span', null, `${fmtDate(row.at)} · ${name}`),
+                h('b', null, kindLabel(row.kind)),
+              ),
+            ),
+          ),
+        )
+      : h(
+          'p',
+          { class: 'empty' },
+          animals.length > 0
+            ? 'No activity recorded yet.'
+            : 'No animals yet. Register your first animal to begin.',
+        ),
+  );
+
+  const el = h(
+    'div',
+    { class: 'stack' },
+    h('a', { class: 'btn primary', href: '#/scan' }, icon('scan'), 'Scan QR code'),
+    h('a', { class: 'btn secondary', href: '#/identify' }, icon('camera'), 'Identify by photo'),
+    h(
+      'a',
+      { class: 'card link-card', href: '#/ask' },
+      h('h2', null, 'Ask Torvel'),
+      h(
+        'p',
+        { class: 'muted' },
+        "Ask about an animal's records or about reviewed knowledge. Answers always show their source.",
+      ),
+    ),
+    h('a', { class: 'btn secondary', href: '#/knowledge' }, 'Knowledge'),
+    activity,
+    animals.length === 0 && h('a', { class: 'btn secondary', href: '#/register' }, 'Register an animal'),
+    fine(),
+  );
+  return { el, nav: 'home' };
+}

@@ -1,0 +1,29 @@
+// The screen table: one function per screen name of the route table.
+
+import { h } from '../dom';
+import type { Screen, Screens } from '../shell';
+import { alerts } from './alerts';
+import { animals } from './animals';
+import { home } from './home';
+import { onboarding } from './onboarding';
+
+const notYet: Screen = async () => ({
+  el: h('section', { class: 'card' }, h('p', { class: 'muted' }, 'This part of Torvel is not ready yet.')),
+  back: '#/home',
+});
+
+export const screens: Screens = {
+  onboarding,
+  home,
+  scan: notYet,
+  identify: notYet,
+  animals,
+  register: notYet,
+  tag: notYet,
+  alerts,
+  profileTab: notYet,
+  ask: notYet,
+  knowledge: notYet,
+  animal: notYet,
+  publicView: notYet,
+};

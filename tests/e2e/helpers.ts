@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+
+type Row = { id: string; [field: string]: unknown };
+
+/**
+ * Writes records straight into the app's database, as a phone that already holds them would.
+ * The app must have opened the database first (it creates the tables), so load a page before.
+ */
+export async function seed(page: Page, tables: Record<string, Row[]>): Promise<void> {
+  await page.evaluate(async (t) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('torvel');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(Object.keys(t), 'readwrite');
+      for (const [name, rows] of Object.entries(t)) for (const row of rows) tx.objectStore(name).put(row);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  }, tables);
+}
+
+/** Opens the app with the introduction already finished. */
+export async function openApp(page: Page, route = '#/home'): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Next' }).waitFor();
+  await seed(page, { meta: [{ id: 'onboarded', value: true }] });
+  await page.goto(`/${route}`);
+}
+
+let n = 0;
+const hex = () => (n++).toString(16).padStart(16, '0');
+
+export function animal(id: string, fields: Partial<Row> = {}): Row {
+  return {
+    id,
+    species: 'goat',
+    otherName: null,
+    name: null,
+    sex: 'unknown',
+    guardian: { name: null, phone: null },
+    publicApproval: { name: true, species: true, photo: true, ageEstimate: false, contact: false },
+    createdAt: '2026-03-01T08:00:00.000Z',
+    createdByRole: 'owner',
+    extraPacks: [],
+    deletedAt: null,
+    photoId: null,
+    ...fields,
+  };
+}
+
+export function event(animalId: string, fields: Partial<Row> = {}): Row {
+  return {
+    id: hex(),
+    animalId,
+    kind: 'weight',
+    occurredAt: '2026-03-02T08:00:00.000Z',
+    details: null,
+    by: 'owner',
+    source_type: 'user_submission',
+    at: '2026-03-02T08:00:00.000Z',
+    ...fields,
+  };
+}
+
+export function observation(animalId: string, fields: Partial<Row> = {}): Row {
+  return {
+    id: hex(),
+    animalId,
+    kind: 'feeding',
+    note: 'Ate well',
+    observedAt: '2026-03-02T08:00:00.000Z',
+    by: 'keeper',
+    source_type: 'user_submission',
+    at: '2026-03-02T08:00:00.000Z',
+    ...fields,
+  };
+}
+
+/** Loads the app afresh at a route, as a person opening it would, so that it reads the store anew. */
+export async function visit(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/${route}`);
+}

@@ -1,0 +1,185 @@
+import { expect, test } from './fixtures';
+import { animal, event, observation, openApp, seed, visit } from './helpers';
+
+test.describe('introduction', () => {
+  test('first start goes to the introduction, and no route passes it until "Get started"', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/onboarding$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Every animal has a story.' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+    for (const r of ['#/home', '#/animals', '#/animal/TRV-000123-0/overview']) {
+      await page.goto(`/${r}`);
+      await expect(page).toHaveURL(/#\/onboarding$/);
+      await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+    }
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+
+    await page.goto('/#/onboarding');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Two ways to find a record.' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Your records stay on this phone.' })).toBeVisible();
+    await expect(
+      page.getByText(
+        "Nothing is sent anywhere. Torvel can make mistakes, so check important information, and ask a veterinarian about your animal's health.",
+      ),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Two ways to find a record.' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Get started' }).click();
+
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+    await page.goto('/');
+    await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+    await expect(page).not.toHaveURL(/onboarding/);
+  });
+});
+
+test.describe('routes', () => {
+  for (const r of ['#/animal/TRV-000123-0/Care', '#/tag/', '#/home/', '#/settings']) {
+    test(`${r} shows home with Home marked and no back button`, async ({ page }) => {
+      await openApp(page, r);
+      await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+      await expect(
+        page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }),
+      ).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('banner').getByRole('button', { name: 'Back' })).toHaveCount(0);
+    });
+  }
+
+  test('the navigation bar reaches every top screen and marks it', async ({ page }) => {
+    await openApp(page);
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('link', { name: 'Animals' }).click();
+    await expect(page).toHaveURL(/#\/animals$/);
+    await expect(nav.getByRole('link', { name: 'Animals' })).toHaveAttribute('aria-current', 'page');
+    await nav.getByRole('link', { name: 'Alerts' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
+    await expect(nav.getByRole('link', { name: 'Alerts' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('two quick route changes show only the second screen', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+    await page.evaluate(() => {
+      location.hash = '#/animals';
+      location.hash = '#/alerts';
+    });
+    await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Register an animal' })).toHaveCount(0);
+  });
+});
+
+test.describe('home, animals and alerts', () => {
+  test('with no animal registered', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('No animals yet. Register your first animal to begin.')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Register an animal' })).toHaveAttribute(
+      'href',
+      '#/register',
+    );
+    await expect(page.getByRole('link', { name: /Ask Torvel/ })).toHaveAttribute('href', '#/ask');
+    await expect(page.getByRole('link', { name: 'Identify by photo' })).toHaveAttribute('href', '#/identify');
+    await expect(page.getByRole('link', { name: 'Knowledge', exact: true })).toHaveAttribute(
+      'href',
+      '#/knowledge',
+    );
+    await expect(page.getByText('Torvel can make mistakes. Check important information.')).toBeVisible();
+    await visit(page, '#/animals');
+    await expect(page.getByText('No animals yet.', { exact: true })).toBeVisible();
+    await visit(page, '#/alerts');
+    await expect(page.getByText("No reminders. Add one from an animal's Care tab.")).toBeVisible();
+  });
+
+  test('with animals that have nothing recorded', async ({ page }) => {
+    await openApp(page);
+    await seed(page, { animals: [animal('TRV-000001-8', { name: 'Bella' })] });
+    await visit(page, '#/animals');
+    await visit(page, '#/home');
+    await expect(page.getByText('No activity recorded yet.')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Register an animal' })).toHaveCount(0);
+  });
+
+  test('with animals and records', async ({ page }) => {
+    await openApp(page);
+    const seven = Array.from({ length: 7 }, (_, i) =>
+      animal(`TRV-00000${i + 1}-0`, {
+        name: i === 6 ? null : `Animal ${i + 1}`,
+        species: i === 6 ? 'cattle' : 'goat',
+        createdAt: `2026-03-0${i + 1}T08:00:00.000Z`,
+      }),
+    );
+    await seed(page, {
+      animals: seven,
+      observations: [
+        observation('TRV-000001-0', { kind: 'general', observedAt: '2026-06-01T08:00:00.000Z' }),
+      ],
+      events: [
+        event('TRV-000007-0', { kind: 'vaccination', occurredAt: '2026-05-01T08:00:00.000Z' }),
+        event('TRV-000007-0', { kind: 'reminder', occurredAt: '2026-09-01', details: '' }),
+        event('TRV-000002-0', { kind: 'reminder', occurredAt: '2025-01-15', details: 'Deworm the herd' }),
+        event('TRV-000006-0', { kind: 'weight', occurredAt: '2026-04-01T08:00:00.000Z' }),
+      ],
+    });
+    await visit(page, '#/home');
+    const activity = page.locator('section.card').filter({ hasText: 'Recent activity' });
+    const rows = activity.getByRole('link');
+    await expect(rows).toHaveCount(4);
+    // The first-registered animal is the oldest of seven: its activity never shows here.
+    await expect(activity).not.toContainText('Animal 1 ');
+    await expect(rows.first()).toContainText('Cattle');
+    await expect(rows.first()).toContainText('Reminder');
+    await expect(rows.first()).toHaveAttribute('href', '#/animal/TRV-000007-0/history');
+
+    await visit(page, '#/animals');
+    const list = page.locator('.animal-list a');
+    await expect(list).toHaveCount(7);
+    await expect(list.first()).toContainText('(no name)');
+    await expect(list.first()).toContainText('Cattle · TRV-000007-0');
+    await expect(list.last()).toContainText('Animal 1');
+    await expect(list.last()).toHaveAttribute('href', '#/animal/TRV-000001-0/overview');
+
+    await visit(page, '#/alerts');
+    const cards = page.locator('main a.card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('Deworm the herd');
+    await expect(cards.nth(0)).toContainText('Animal 2 · due');
+    await expect(cards.nth(1)).toContainText('Reminder');
+    await expect(cards.nth(1)).toContainText('Cattle · due');
+    await expect(cards.nth(1)).toHaveAttribute('href', '#/animal/TRV-000007-0/care');
+  });
+
+  test('a name that looks like markup is shown as text', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await openApp(page);
+    const name = '<img src=x onerror=alert(1)>';
+    await seed(page, {
+      animals: [animal('TRV-000001-8', { name })],
+      events: [event('TRV-000001-8', { kind: 'reminder', details: name })],
+    });
+    await visit(page, '#/animals');
+    await expect(page.locator('.animal-list b')).toHaveText(name);
+    await visit(page, '#/home');
+    await expect(page.getByText(`· ${name}`)).toBeVisible();
+    await visit(page, '#/alerts');
+    await expect(page.locator('main a.card b')).toHaveText(name);
+    expect(await page.locator('main img').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});

@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/chromium.ts';
 
-// End-to-end tests drive the production build, the artefact a person gets.
+// End-to-end tests drive the production build, the artefact a person gets. E2E_PORT and E2E_DIST
+// let several checkouts or builds be tested side by side.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const dist = process.env.E2E_DIST ?? 'dist';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: true,
@@ -9,14 +13,14 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
-    baseURL: 'http://127.0.0.1:4173/',
+    baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   },
   webServer: {
-    command: 'npx vite preview',
-    url: 'http://127.0.0.1:4173/',
+    command: `npx vite preview --port ${port} --outDir ${dist}`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
   },
 });

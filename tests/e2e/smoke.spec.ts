@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test('the built page loads under its content policy, titled Torvel', async ({ page }) => {
+test('the built page loads under its content policy, titled Torvel', async ({ page, baseURL }) => {
   const violations: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
@@ -15,7 +15,7 @@ test('the built page loads under its content policy, titled Torvel', async ({ pa
   await expect(page.locator('#app')).not.toBeEmpty();
   expect(await page.evaluate(() => document.querySelectorAll('#app').length)).toBe(1);
   // Nothing leaves the app's own origin.
-  expect(requests.filter((u) => !u.startsWith('http://127.0.0.1:4173/'))).toEqual([]);
+  expect(requests.filter((u) => !u.startsWith(baseURL ?? ''))).toEqual([]);
   // Inline script is refused: the policy is enforced, not only declared.
   const ran = await page.evaluate(() => {
     const s = document.createElement('script');

@@ -1,0 +1,239 @@
+// The seven questions of the overview. Every line quotes one stored item through a fixed pattern
+// and none draws a conclusion from several. The profile's lists are the registry's own, but the
+// fields of its records are stored values as they stand, so an old or damaged record may hold a
+// null or a value of the wrong type anywhere: each field is read leniently.
+
+import type { AnimalProfile } from './registry/profile';
+import { type AttrValue, type EventRecord, timeOf } from './registry/records';
+import { filled, labelForm } from './scope';
+
+export const QUESTIONS = [
+  { key: 'what', word: 'What', question: 'What animal is this?' },
+  { key: 'which', word: 'Which', question: 'Which one exactly?' },
+  { key: 'who', word: 'Who', question: 'Who is responsible, and who records?' },
+  { key: 'where', word: 'Where', question: 'Where is it now, from and kept?' },
+  { key: 'when', word: 'When', question: 'When was it born, registered and last seen to?' },
+  { key: 'why', word: 'Why', question: 'Why is it kept?' },
+  { key: 'how', word: 'How', question: 'How is it doing, and how is it identified?' },
+] as const;
+
+export type SevenWhKey = (typeof QUESTIONS)[number]['key'];
+
+export interface SevenWhAnswer {
+  key: SevenWhKey;
+  word: string;
+  question: string;
+  lines: string[];
+  source: string | null;
+  recorded: boolean;
+}
+
+export interface SevenWhResult {
+  answers: SevenWhAnswer[];
+  notRecorded: string[];
+}
+
+const WHICH_DETAILS = [
+  ['ear_tag_id', 'Ear tag'],
+  ['rfid', 'RFID'],
+  ['microchip_id', 'Microchip'],
+  ['markings', 'Markings'],
+] as const;
+const WHERE_DETAILS = [
+  ['origin_note', 'Came from'],
+  ['herd_name', 'Herd'],
+  ['enclosure_id', 'Enclosure'],
+] as const;
+const WHY_DETAILS = [
+  ['production_type', 'Production type'],
+  ['purpose', 'Purpose'],
+] as const;
+
+/** How long a reminder stays next after its due time. */
+const REMINDER_GRACE_MS = 86_400_000;
+
+type Built = [lines: string[], source: string];
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+
+const cap = (v: unknown): string => {
+  const label = labelForm(text(v));
+  return label.charAt(0).toUpperCase() + label.slice(1);
+};
+
+/** The UTC calendar date of a date-or-time text; an unreadable text as it stands. */
+function day(v: unknown): string {
+  const s = text(v);
+  const t = timeOf(s);
+  return Number.isNaN(t) ? s : new Date(t).toISOString().slice(0, 10);
+}
+
+/** The shortest decimal form without an exponent: 1e21 is written out in full. */
+function plain(n: number): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(String(n));
+  if (!m) return String(n);
+  const [, sign, lead, rest = '', exponent] = m;
+  const digits = `${lead}${rest}`;
+  const e = Number(exponent);
+  return e > 0 ? sign + digits.padEnd(e + 1, '0') : `${sign}0.${'0'.repeat(-e - 1)}${digits}`;
+}
+
+const val = (v: AttrValue): string =>
+  typeof v === 'boolean' ? (v ? 'yes' : 'no') : typeof v === 'number' ? plain(v) : v;
+
+/** Five decimals, halves away from zero, rounding the number as written rather than its binary value. */
+function coordinate(x: number): string {
+  const [digits, exponent = '0'] = String(Math.abs(x)).split('e');
+  const n = Math.round(Number(`${digits}e${Number(exponent) + 5}`));
+  const written = (n / 1e5).toFixed(5);
+  return x < 0 && n !== 0 ? `-${written}` : written;
+}
+
+const isValue = (v: unknown): v is AttrValue =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** The current value of a detail; one flagged as no longer applying, or holding no value, is none. */
+function current(profile: AnimalProfile, key: string): AttrValue | undefined {
+  const found = profile.attributes.find((a) => a.key === key && !a.inapplicable && isValue(a.value));
+  return found?.value;
+}
+
+const detailLines = (profile: AnimalProfile, details: readonly (readonly [string, string])[]): string[] =>
+  details.flatMap(([key, label]) => {
+    const v = current(profile, key);
+    return v === undefined ? [] : [`${label}: ${val(v)}`];
+  });
+
+/** The care status a person set, or nothing while it is unset (or unreadable). */
+function careSet(profile: AnimalProfile) {
+  const care = profile.overview.careStatus;
+  return care && filled(care.status) !== undefined && care.status !== 'unset' ? care : undefined;
+}
+
+function what({ animal }: AnimalProfile): Built {
+  return [
+    [
+      `${filled(animal.name) ?? 'Unnamed'}: ${text(animal.speciesText)}, sex ${filled(animal.sex) ?? 'unknown'}.`,
+      `Torvel ID ${text(animal.id)}.`,
+    ],
+    'Registration',
+  ];
+}
+
+function which(profile: AnimalProfile): Built {
+  const tag = filled(profile.tag) === undefined ? 'Neck-band tag: none active.' : 'Neck-band tag: active.';
+  return [[...detailLines(profile, WHICH_DETAILS), tag], 'Details and tag'];
+}
+
+function who(profile: AnimalProfile): Built {
+  const { animal } = profile;
+  const lines: string[] = [];
+  const guardian = filled(animal.guardian?.name);
+  if (guardian !== undefined) lines.push(`Guardian: ${guardian}.`);
+  lines.push(`Registered by: ${cap(animal.createdByRole)}.`);
+  const care = careSet(profile);
+  if (care) lines.push(`Care status set by ${text(care.by)} (${cap(care.role)}).`);
+  const roles = new Set<string>();
+  for (const r of [...profile.health.events, ...profile.care.observations]) {
+    const by = filled(r.by);
+    if (by !== undefined) roles.add(by);
+  }
+  if (roles.size > 0) lines.push(`Others who recorded: ${Array.from(roles, cap).join(', ')}.`);
+  return [lines, 'Registration and records'];
+}
+
+function fixLine(fix: EventRecord | null): string | undefined {
+  const geo = fix?.geo;
+  if (!fix || !geo || !Number.isFinite(geo.lat) || !Number.isFinite(geo.lon)) return undefined;
+  const about = typeof geo.accuracy === 'number' ? ` (about ${plain(geo.accuracy)} m)` : '';
+  const via = geo.via === 'scan' ? ', when the tag was scanned' : geo.via === 'photo' ? ', with a photo' : '';
+  const at = `${coordinate(geo.lat)}, ${coordinate(geo.lon)}${about}, ${day(fix.occurredAt)}`;
+  return `Last GPS location: ${at}, recorded by ${cap(fix.by)}${via}.`;
+}
+
+function where(profile: AnimalProfile): Built {
+  const fix = fixLine(profile.location);
+  const details = detailLines(profile, WHERE_DETAILS);
+  return fix === undefined ? [details, 'Details'] : [[fix, ...details], 'GPS fix recorded by a person'];
+}
+
+function nextReminder(reminders: readonly EventRecord[], now: number): EventRecord | undefined {
+  let next: EventRecord | undefined;
+  let due = Number.POSITIVE_INFINITY;
+  for (const r of reminders) {
+    const t = timeOf(text(r.occurredAt));
+    // Strictly earlier only: of reminders due at the same time, the first listed stays next.
+    if (t >= now - REMINDER_GRACE_MS && t < due) {
+      next = r;
+      due = t;
+    }
+  }
+  return next;
+}
+
+function when(profile: AnimalProfile, now: number): Built {
+  const { overview } = profile;
+  const lines: string[] = [];
+  const born = current(profile, 'birth_date');
+  const age = current(profile, 'age_estimate_months');
+  if (born !== undefined) lines.push(`Born: ${val(born)}.`);
+  else if (age !== undefined) lines.push(`Age: about ${val(age)} months (estimate).`);
+  lines.push(`Registered: ${day(profile.animal.createdAt)}.`);
+  const last = overview.recent[0];
+  if (last) lines.push(`Last entry: ${cap(last.kind)} on ${day(last.at)}.`);
+  if (overview.lastVetReview)
+    lines.push(`Last veterinary review: ${day(overview.lastVetReview.occurredAt)}.`);
+  const reminder = nextReminder(profile.care.reminders, now);
+  // An untitled reminder is called what the alerts screen calls it, rather than leaving a gap.
+  if (reminder) {
+    lines.push(`Next reminder: ${filled(reminder.details) ?? 'Reminder'} on ${day(reminder.occurredAt)}.`);
+  }
+  return [lines, 'Details and records'];
+}
+
+function why(profile: AnimalProfile): Built {
+  const lines = WHY_DETAILS.flatMap(([key, label]) => {
+    const v = current(profile, key);
+    return v === undefined || val(v) === 'unknown' ? [] : [`${label}: ${cap(val(v))}`];
+  });
+  return [lines, 'Details'];
+}
+
+function how(profile: AnimalProfile): Built {
+  const care = careSet(profile);
+  const reason = filled(care?.reason);
+  const lines = [
+    care
+      ? `Care status: ${cap(care.status)}${reason === undefined ? '' : `, because: ${reason}`}.`
+      : 'Care status: not set (only a person sets it).',
+  ];
+  const seen = profile.care.observations[0];
+  if (seen) {
+    lines.push(`Latest observation (${day(seen.observedAt)}): ${cap(seen.kind)}, ${text(seen.note)}`);
+  }
+  lines.push(
+    filled(profile.animal.photo) === undefined
+      ? 'Identified by neck-band tag. No photo stored.'
+      : 'Identified by neck-band tag and a stored photo.',
+  );
+  return [lines, 'Records'];
+}
+
+export function sevenWh(profile: AnimalProfile, now: number = Date.now()): SevenWhResult {
+  const built: Record<SevenWhKey, Built> = {
+    what: what(profile),
+    which: which(profile),
+    who: who(profile),
+    where: where(profile),
+    when: when(profile, now),
+    why: why(profile),
+    how: how(profile),
+  };
+  const answers = QUESTIONS.map(({ key, word, question }): SevenWhAnswer => {
+    const [lines, source] = built[key];
+    const recorded = lines.length > 0;
+    return { key, word, question, lines, source: recorded ? source : null, recorded };
+  });
+  return { answers, notRecorded: answers.filter((a) => !a.recorded).map((a) => a.word) };
+}

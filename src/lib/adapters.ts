@@ -26,10 +26,10 @@ export const INDEXES = {
   events: ['animalId', 'kind'],
   careStatus: ['animalId'],
   parentage: ['animalId', 'parentAnimalId'],
-  attrs: ['animalId'],
+  attrs: ['animalId', 'key'],
   // `thumb` lets the animal list read thumbnails from index keys alone, without loading the
   // full photos beside them.
-  photos: ['animalId', 'thumb'],
+  photos: ['animalId', 'thumb', 'hash'],
 } as const satisfies Partial<Record<Table, readonly string[]>>;
 
 export type IndexedTable = keyof typeof INDEXES;

@@ -20,6 +20,7 @@ const animals = ['TRV-000001-8', 'TRV-000042-2', 'TRV-123456-6'];
 
 function randomOps(seed: number, count: number): WriteOp[][] {
   const rnd = mulberry32(seed);
+  const more = mulberry32(seed ^ 0x5eed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const id = () => `r${Math.floor(rnd() * 40)}`;
   const record = (): StoredRecord => {
@@ -28,6 +29,11 @@ function randomOps(seed: number, count: number): WriteOp[][] {
     if (rnd() < 0.5) r.kind = pick(['reminder', 'weight', 'location']);
     if (rnd() < 0.5) r.parentAnimalId = rnd() < 0.3 ? null : pick(animals);
     if (rnd() < 0.5) r.thumb = rnd() < 0.2 ? null : `data:image/jpeg;base64,${id()}`;
+    // Fields of indexes added later draw from a stream of their own, so the seeds above keep
+    // giving the herds they always gave.
+    const later = <T>(xs: readonly T[]): T => xs[Math.floor(more() * xs.length)] as T;
+    if (more() < 0.5) r.hash = later([null, '0'.repeat(16), 'f'.repeat(16), 'ab'.repeat(8)]);
+    if (more() < 0.5) r.key = later(['markings', 'ear_tag_id', 'rfid']);
     return r;
   };
   const steps: WriteOp[][] = [];

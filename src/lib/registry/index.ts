@@ -22,7 +22,12 @@ export interface RegistryOptions {
 }
 
 export function createRegistry({ adapter, packs, now }: RegistryOptions) {
-  const ctx: RegistryContext = { store: adapter, packs, now: now ?? (() => new Date().toISOString()) };
+  const ctx: RegistryContext = {
+    store: adapter,
+    packs,
+    now: now ?? (() => new Date().toISOString()),
+    thumbs: new Map(),
+  };
   return {
     ...settingsOps(ctx),
     ...registrationOps(ctx),

@@ -178,6 +178,8 @@ export interface RegistryContext {
   store: Store;
   packs: PackCatalogue;
   now: () => Timestamp;
+  /** Thumbnails by photo id. Photo records are never rewritten, so a thumbnail once read stays true. */
+  thumbs: Map<string, string>;
 }
 
 const isBlank = (v: unknown): boolean =>
@@ -274,4 +276,25 @@ export async function animalOr(ctx: RegistryContext, id: unknown): Promise<Anima
 /** Every animal ID ever stored, deleted animals included. */
 export async function takenIds(ctx: RegistryContext): Promise<Set<string>> {
   return new Set(await ctx.store.keys('animals'));
+}
+
+// Reading every thumbnail from the store costs a quarter of a second in a herd of thousands:
+// long thumbnail texts are slow to read back, even as index keys. Photos are never rewritten,
+// so only those not seen before are read; a photo no longer stored drops out.
+const FEW = 64;
+
+/** The thumbnail of every stored photo, by photo id. */
+export async function photoThumbs(ctx: RegistryContext): Promise<Map<string, string>> {
+  const ids = await ctx.store.keys('photos');
+  const missing = ids.filter((id) => !ctx.thumbs.has(id));
+  if (missing.length > FEW) {
+    for (const [id, thumb] of await ctx.store.indexValues('photos', 'thumb')) ctx.thumbs.set(id, thumb);
+  } else if (missing.length > 0) {
+    for (const photo of await ctx.store.getMany<PhotoRecord>('photos', missing)) {
+      if (photo && typeof photo.thumb === 'string') ctx.thumbs.set(photo.id, photo.thumb);
+    }
+  }
+  const stored = new Set(ids);
+  for (const id of ctx.thumbs.keys()) if (!stored.has(id)) ctx.thumbs.delete(id);
+  return ctx.thumbs;
 }

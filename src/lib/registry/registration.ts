@@ -12,6 +12,7 @@ import {
   liveAnimals,
   need,
   type PhotoRecord,
+  photoThumbs,
   type RegistryContext,
   type Role,
   RuleError,
@@ -286,7 +287,7 @@ export function registrationOps(ctx: RegistryContext) {
 
     /** The live animals, newest first, with their thumbnails read without the full photos. */
     async list(): Promise<AnimalListEntry[]> {
-      const [animals, thumbs] = await Promise.all([liveAnimals(ctx), store.indexValues('photos', 'thumb')]);
+      const [animals, thumbs] = await Promise.all([liveAnimals(ctx), photoThumbs(ctx)]);
       return animals
         .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
         .map((a) => ({

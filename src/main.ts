@@ -6,9 +6,10 @@ import { createRegistry } from './lib/registry';
 import { h } from './ui/dom';
 import { exitApp, onBackButton } from './ui/platform';
 import { startShell } from './ui/shell';
+import { announcingStore } from './ui/sync';
 import { screens } from './ui/views';
 
-export const VERSION = '0.2.0';
+export { VERSION } from './ui/version';
 
 async function start(): Promise<void> {
   const app = document.getElementById('app');
@@ -17,7 +18,7 @@ async function start(): Promise<void> {
     const response = await fetch('data/packs.json');
     if (!response.ok) throw new Error(`the species list could not be read (${response.status})`);
     const packs = indexPacks(await response.json());
-    const reg = createRegistry({ adapter: new IdbAdapter(), packs });
+    const reg = createRegistry({ adapter: announcingStore(new IdbAdapter()), packs });
     const shell = startShell({ app, reg, packs, screens, exit: exitApp });
     onBackButton(shell.back);
   } catch (e) {

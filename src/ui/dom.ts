@@ -157,8 +157,24 @@ export function today(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
+/**
+ * Plain words for the storage failures a person can meet, or nothing for any other failure:
+ * a full phone, and records left by a newer version of the app than this one.
+ */
+export function plainFailure(failure: unknown): string | undefined {
+  const name = failure instanceof DOMException ? failure.name : undefined;
+  if (name === 'QuotaExceededError')
+    return 'This phone is out of space for Torvel. Free some space, then try again.';
+  if (name === 'VersionError') {
+    return 'The records on this phone were saved by a newer version of Torvel. Update Torvel to open them.';
+  }
+  return undefined;
+}
+
 export function errorText(failure: unknown): string {
   if (failure instanceof RuleError) return failure.message;
+  const plain = plainFailure(failure);
+  if (plain !== undefined) return plain;
   const message = failure instanceof Error ? failure.message : String(failure);
   return `Something went wrong: ${message}`;
 }

@@ -3,7 +3,8 @@
 
 import type { PackCatalogue } from '../lib/packs';
 import type { Registry } from '../lib/registry';
-import { h, icon } from './dom';
+import { h, icon, plainFailure } from './dom';
+import { onOtherWindowWrites } from './sync';
 
 export interface ViewResult {
   el: HTMLElement;
@@ -142,7 +143,7 @@ function navBar(current: NavKey | undefined): HTMLElement {
 }
 
 export function errorView(failure: unknown): ViewResult {
-  const message = failure instanceof Error ? failure.message : String(failure);
+  const message = plainFailure(failure) ?? (failure instanceof Error ? failure.message : String(failure));
   return {
     nav: 'home',
     el: h(
@@ -187,7 +188,44 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
     refresh: () => void render(),
   };
 
+  // Another window's writes make this screen stale. It is drawn again at once unless the person
+  // has typed something here, which a redraw would lose: then a notice offers the redraw.
+  let edited = false;
+  let stale = false;
+  app.addEventListener('input', () => {
+    edited = true;
+  });
+  function otherWindowWrote(): void {
+    if (document.hidden) stale = true;
+    else if (!edited) void render();
+    else offerRefresh();
+  }
+  function offerRefresh(): void {
+    const main = app.querySelector('main');
+    if (!main || main.querySelector('.stale')) return;
+    main.prepend(
+      h(
+        'p',
+        { class: 'warning stale', role: 'status' },
+        'Records were changed in another Torvel window. ',
+        h(
+          'button',
+          { class: 'btn small secondary', type: 'button', onclick: () => void render() },
+          'Show the latest',
+        ),
+      ),
+    );
+  }
+  const onVisible = () => {
+    if (!document.hidden && stale) {
+      stale = false;
+      otherWindowWrote();
+    }
+  };
+
   function show(result: ViewResult): void {
+    edited = false;
+    stale = false;
     if (result.bare) {
       app.replaceChildren(result.el);
       return;
@@ -246,6 +284,8 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
   window.addEventListener('hashchange', onHash);
   window.addEventListener('pagehide', onHide);
   window.addEventListener('pageshow', onShowAgain);
+  document.addEventListener('visibilitychange', onVisible);
+  onOtherWindowWrites(otherWindowWrote);
   void render();
   return {
     ctx,
@@ -255,6 +295,7 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
       window.removeEventListener('hashchange', onHash);
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('pageshow', onShowAgain);
+      document.removeEventListener('visibilitychange', onVisible);
     },
   };
 }

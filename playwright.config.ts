@@ -19,7 +19,8 @@ export default defineConfig({
     hasTouch: true,
   },
   webServer: {
-    command: `npx vite preview --port ${port} --outDir ${dist}`,
+    // Several previews may run side by side (one per build under test).
+    command: `npx vite preview --bypass-lock --port ${port} --outDir ${dist}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
   },

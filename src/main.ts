@@ -4,7 +4,8 @@ import { IdbAdapter } from './lib/adapters';
 import { indexPacks } from './lib/packs';
 import { createRegistry } from './lib/registry';
 import { h } from './ui/dom';
-import { exitApp, onBackButton } from './ui/platform';
+import { registerSW } from 'virtual:pwa-register';
+import { exitApp, isNative, onBackButton } from './ui/platform';
 import { startShell } from './ui/shell';
 import { announcingStore } from './ui/sync';
 import { screens } from './ui/views';
@@ -35,3 +36,7 @@ async function start(): Promise<void> {
 }
 
 void start();
+
+// In a browser the app keeps its own files for use with no network. The Android app carries
+// them already.
+if (!isNative() && 'serviceWorker' in navigator) void registerSW({ immediate: true });

@@ -6,6 +6,7 @@ import { alerts } from './alerts';
 import { animals } from './animals';
 import { home } from './home';
 import { onboarding } from './onboarding';
+import { register } from './register';
 
 const notYet: Screen = async () => ({
   el: h('section', { class: 'card' }, h('p', { class: 'muted' }, 'This part of Torvel is not ready yet.')),
@@ -18,7 +19,7 @@ export const screens: Screens = {
   scan: notYet,
   identify: notYet,
   animals,
-  register: notYet,
+  register,
   tag: notYet,
   alerts,
   profileTab: notYet,

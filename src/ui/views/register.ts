@@ -1,0 +1,287 @@
+import './register.css';
+import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
+import { RuleError } from '../../lib/registry';
+import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
+import { avatar, errBox, fine, h, icon, kindLabel, showErr } from '../dom';
+import { type Fix, recordFix, startFix } from '../geo';
+import { checkQuality, readPhoto } from '../photo';
+import { route, type ScreenContext, type ViewResult } from '../shell';
+
+/** A photo and the location reading started when it was taken. */
+interface Shot {
+  photo: PhotoSet;
+  fixP?: Promise<Fix>;
+}
+
+/** What the identify screen left in `pending`, when it holds a photo. */
+function handedOver(pending: unknown): Shot | undefined {
+  if (typeof pending !== 'object' || pending === null) return undefined;
+  const { photo, fixP } = pending as { photo?: Partial<PhotoSet> | null; fixP?: unknown };
+  if (typeof photo?.dataUrl !== 'string') return undefined;
+  return fixP instanceof Promise ? { photo: photo as PhotoSet, fixP } : { photo: photo as PhotoSet };
+}
+
+type Control = HTMLInputElement | HTMLSelectElement;
+
+const CHOICE = new Set(['enum', 'boolean']);
+
+const choice = (pairs: readonly (readonly [string, string])[]) =>
+  h(
+    'select',
+    null,
+    [['', 'Not recorded'] as const, ...pairs].map(([value, text]) => h('option', { value }, text)),
+  );
+
+function control(field: FormField): Control {
+  switch (field.type) {
+    case 'enum':
+      return choice((field.allowed ?? []).map((v) => [v, kindLabel(v)] as const));
+    case 'boolean':
+      return choice([
+        ['true', 'Yes'],
+        ['false', 'No'],
+      ]);
+    case 'date':
+      return h('input', { type: 'date' });
+    case 'number':
+      return h('input', { type: 'number', step: 'any', inputmode: 'decimal' });
+    case 'integer':
+      return h('input', { type: 'number', step: '1', inputmode: 'numeric' });
+    default:
+      return h('input', { type: 'text', autocomplete: 'off' });
+  }
+}
+
+const labelOf = (field: FormField): string =>
+  !CHOICE.has(field.type) && field.unit ? `${field.label} (${field.unit})` : field.label;
+
+/** The control's value as the registry takes it, or nothing when the control is empty. */
+function converted(field: FormField, c: Control): unknown {
+  // A number field holding what is no number reads as empty; say so rather than drop it unseen.
+  if (c instanceof HTMLInputElement && c.validity.badInput) {
+    throw new RuleError(checkValue(field, Number.NaN) ?? `${field.label} must be a number`, field.key);
+  }
+  if (c.value === '') return undefined;
+  if (field.type === 'integer' || field.type === 'number') return Number(c.value);
+  if (field.type === 'boolean') return c.value === 'true';
+  return c.value;
+}
+
+const labelled = (text: string, input: Control) =>
+  h('label', { class: 'field' }, h('span', { class: 'field-label' }, text), input);
+
+export async function register(ctx: ScreenContext): Promise<ViewResult> {
+  let shot = handedOver(ctx.pending);
+  let details: { field: FormField; control: Control }[] = [];
+  let picks = 0;
+  let photoWork = Promise.resolve();
+  let busy = false;
+
+  const species = h(
+    'select',
+    { 'aria-label': 'Species' },
+    speciesOptions(ctx.packs).map((o) => h('option', { value: o.key }, o.label)),
+  );
+  const kind = h('input', { type: 'text', placeholder: 'What kind of animal?', autocomplete: 'off' });
+  const kindRow = labelled('Animal kind', kind);
+  const name = h('input', { type: 'text', autocomplete: 'off' });
+  const sex = h(
+    'select',
+    null,
+    ['unknown', 'female', 'male'].map((v) => h('option', { value: v }, kindLabel(v))),
+  );
+  const picker = h('input', {
+    type: 'file',
+    accept: 'image/*',
+    capture: 'environment',
+    class: 'visually-hidden',
+    'aria-label': 'Photo of the animal',
+    onchange: () => {
+      photoWork = takePhoto();
+    },
+  });
+  const preview = h(
+    'div',
+    { class: 'photo-preview' },
+    shot && avatar(shot.photo.thumb || shot.photo.dataUrl),
+  );
+  const guardianName = h('input', { type: 'text', autocomplete: 'off' });
+  const guardianPhone = h('input', { type: 'tel', autocomplete: 'off' });
+  const care = h('input', { type: 'checkbox', onchange: () => buildDetails() });
+  const detailBox = h('div', { class: 'stack' });
+  const warning = h('div', { 'aria-live': 'polite' });
+  const err = errBox();
+  const saveButton = h('button', { class: 'btn primary', type: 'submit' }, 'Save and create tag');
+  species.addEventListener('change', () => buildDetails());
+
+  /** Rebuilds the detail fields for the species and the box; a value typed into a field that stays is kept. */
+  function buildDetails(): void {
+    const typed = new Map(details.map((d) => [d.field.key, { type: d.field.type, value: d.control.value }]));
+    const form = formFor(ctx.packs, species.value, care.checked ? ['managed_care'] : []).fields;
+    details = form.map((field) => {
+      const c = control(field);
+      const before = typed.get(field.key);
+      if (before && before.type === field.type && before.value !== '') {
+        c.value = before.value;
+        // A choice the new field does not offer leaves it on "Not recorded".
+        if (c.value !== before.value) c.value = '';
+      }
+      return { field, control: c };
+    });
+    detailBox.replaceChildren(...details.map(({ field, control: c }) => labelled(labelOf(field), c)));
+    kindRow.hidden = species.value !== 'other';
+  }
+
+  async function takePhoto(): Promise<void> {
+    const file = picker.files?.[0];
+    if (!file) return;
+    const mine = ++picks;
+    try {
+      const problem = await checkQuality(file);
+      if (mine !== picks) return;
+      if (problem !== undefined) {
+        err.textContent = problem;
+        return;
+      }
+      // Started now, so that the reading belongs to the moment of the photo.
+      const fixP = startFix();
+      const photo = await readPhoto(file);
+      if (mine !== picks) return;
+      shot = { photo, fixP };
+      err.textContent = '';
+      preview.replaceChildren(avatar(photo.thumb));
+    } catch (e) {
+      if (mine === picks) showErr(err, e);
+    } finally {
+      // Choosing the same file again must still count as a choice.
+      picker.value = '';
+    }
+  }
+
+  function collect(): RegisterInput {
+    const attributes: Record<string, unknown> = {};
+    for (const { field, control: c } of details) {
+      const value = converted(field, c);
+      if (value !== undefined) attributes[field.key] = value;
+    }
+    return {
+      species: species.value,
+      otherName: kind.value,
+      name: name.value,
+      sex: sex.value,
+      guardianName: guardianName.value,
+      guardianPhone: guardianPhone.value,
+      attributes,
+      photo: shot?.photo,
+      extraPacks: care.checked ? ['managed_care'] : [],
+      role: 'owner',
+    };
+  }
+
+  async function run(work: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    saveButton.disabled = true;
+    err.textContent = '';
+    try {
+      await work();
+    } catch (e) {
+      warning.replaceChildren();
+      showErr(err, e);
+    } finally {
+      busy = false;
+      saveButton.disabled = false;
+    }
+  }
+
+  async function save(): Promise<void> {
+    // A photo still being prepared when the person saves belongs to this animal.
+    await photoWork;
+    const input = collect();
+    const taken = shot;
+    const { id } = await ctx.reg.registerAnimal(input);
+    ctx.pending = undefined;
+    if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
+    ctx.go(route.tag(id));
+  }
+
+  async function check(): Promise<void> {
+    const input = collect();
+    const [first] = await ctx.reg.findSimilar({ species: input.species, name: input.name });
+    if (!first) {
+      warning.replaceChildren();
+      await save();
+      return;
+    }
+    warning.replaceChildren(
+      h(
+        'div',
+        { class: 'warning stack' },
+        h('p', null, `An animal named “${first.name ?? ''}” of this species is already registered.`),
+        h('a', { class: 'btn secondary', href: route.animal(first.id) }, 'Open the existing animal'),
+        h(
+          'button',
+          { class: 'btn secondary', type: 'button', onclick: () => void run(save) },
+          'Register a new one anyway',
+        ),
+      ),
+    );
+  }
+
+  buildDetails();
+
+  const el = h(
+    'form',
+    {
+      class: 'stack register',
+      novalidate: true,
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        void run(check);
+      },
+    },
+    h(
+      'section',
+      { class: 'card stack' },
+      labelled('Species', species),
+      kindRow,
+      labelled('Name (optional)', name),
+      labelled('Sex', sex),
+    ),
+    h(
+      'section',
+      { class: 'card photo-pick' },
+      h(
+        'label',
+        { class: 'photo-button' },
+        icon('camera'),
+        h('span', null, 'Photo (optional; face or whole body, tag visible if possible)'),
+        picker,
+      ),
+      preview,
+    ),
+    h(
+      'section',
+      { class: 'card stack' },
+      labelled('Guardian name (optional)', guardianName),
+      labelled('Guardian phone (optional, never shown publicly unless you allow it)', guardianPhone),
+    ),
+    h(
+      'section',
+      { class: 'card stack' },
+      h('h2', null, 'Details (optional)'),
+      h(
+        'label',
+        { class: 'tick' },
+        care,
+        h('span', null, 'Managed-care record (zoo or sanctuary): later phase, not a released feature'),
+      ),
+      detailBox,
+    ),
+    warning,
+    err,
+    saveButton,
+    fine(),
+  );
+  return { el, title: 'Register an animal', back: '#/animals', nav: 'animals' };
+}

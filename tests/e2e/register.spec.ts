@@ -1,0 +1,358 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { animal, openApp, seed, visit } from './helpers';
+import { png, readTable } from './register-helpers';
+
+type Stored = Record<string, unknown>;
+
+const COMMON = [
+  'Microchip number',
+  'Markings and visible features',
+  'Date of birth',
+  'Age estimate (months)',
+  'Where the animal came from',
+];
+const GOAT = ['Ear tag number', 'Purpose', 'Number of kiddings', 'Last kidding date', 'Horned'];
+const CATTLE = [
+  'Ear tag number',
+  'RFID number',
+  'Production type',
+  'Lactation number',
+  'Last calving date',
+  'Herd name',
+];
+const SHEEP = ['Ear tag number', 'Purpose', 'Number of lambings', 'Last lambing date', 'Flock name'];
+const MANAGED = [
+  'Institution animal number',
+  'Studbook number',
+  'Transponder number',
+  'Enclosure',
+  'Enrichment programme',
+];
+
+const species = (page: Page) => page.getByRole('combobox', { name: 'Species', exact: true });
+const save = (page: Page) => page.getByRole('button', { name: 'Save and create tag' });
+const photo = (page: Page) => page.getByLabel('Photo of the animal');
+const preview = (page: Page) => page.locator('.photo-preview img');
+const nameField = (page: Page) => page.getByLabel('Name (optional)', { exact: true });
+const alert = (page: Page) => page.getByRole('alert');
+const details = (page: Page) =>
+  page.locator('section', { has: page.getByRole('heading', { name: 'Details (optional)' }) });
+const managedCare = (page: Page) =>
+  page.getByLabel('Managed-care record (zoo or sanctuary): later phase, not a released feature');
+
+/** The labels of the detail fields, in screen order. */
+const detailLabels = (page: Page) => details(page).locator('.field-label').allTextContents();
+
+async function openRegister(page: Page): Promise<void> {
+  await openApp(page, '#/register');
+  await expect(page.getByRole('heading', { level: 1, name: 'Register an animal' })).toBeVisible();
+}
+
+/** Saves and waits for the tag sheet route; gives the new animal's ID. */
+async function saved(page: Page): Promise<string> {
+  await save(page).click();
+  await expect(page).toHaveURL(/#\/tag\/TRV-\d{6}-\d$/);
+  return decodeURIComponent(new URL(page.url()).hash.slice('#/tag/'.length));
+}
+
+test('registers a goat with details and a photo and opens its tag sheet', async ({ page }) => {
+  await openRegister(page);
+  await expect(species(page).locator('option')).toHaveText([
+    'Buffalo',
+    'Cat (pet)',
+    'Cattle',
+    'Dog (pet)',
+    'Goat',
+    'Sheep',
+    'Other animal',
+  ]);
+  await expect(page.getByLabel('Sex')).toHaveValue('unknown');
+  await expect(page.getByLabel('Sex').locator('option')).toHaveText(['Unknown', 'Female', 'Male']);
+  await expect(preview(page)).toHaveCount(0);
+  await expect(page.getByText('Torvel can make mistakes. Check important information.')).toBeVisible();
+
+  await species(page).selectOption({ label: 'Goat' });
+  await nameField(page).fill('Bella');
+  await page.getByLabel('Sex').selectOption({ label: 'Female' });
+  await photo(page).setInputFiles(png(400, 300));
+  await expect(preview(page)).toBeVisible();
+  await page.getByLabel('Guardian name (optional)').fill('Asha');
+  await page
+    .getByLabel('Guardian phone (optional, never shown publicly unless you allow it)')
+    .fill('+91 98470 12345');
+  await expect(details(page).getByLabel('Purpose').locator('option')).toHaveText([
+    'Not recorded',
+    'Dairy',
+    'Meat',
+    'Fibre',
+    'Dual',
+    'Unknown',
+  ]);
+  await expect(details(page).getByLabel('Horned').locator('option')).toHaveText([
+    'Not recorded',
+    'Yes',
+    'No',
+  ]);
+  await details(page).getByLabel('Ear tag number').fill(' GT-0042 ');
+  await details(page).getByLabel('Purpose').selectOption({ label: 'Dairy' });
+  await details(page).getByLabel('Number of kiddings').fill('2');
+  await details(page).getByLabel('Last kidding date').fill('2026-01-15');
+  await details(page).getByLabel('Horned').selectOption({ label: 'No' });
+  await details(page).getByLabel('Age estimate (months)').fill('30');
+  const id = await saved(page);
+
+  const [stored] = await readTable<Stored>(page, 'animals');
+  expect(stored).toMatchObject({
+    id,
+    species: 'goat',
+    otherName: null,
+    name: 'Bella',
+    sex: 'female',
+    guardian: { name: 'Asha', phone: '+91 98470 12345' },
+    extraPacks: [],
+    createdByRole: 'owner',
+  });
+  // Numbers as numbers, "No" as false, the date as the picked text, a text as typed; empty fields left out.
+  const attrs = await readTable<Stored>(page, 'attrs');
+  expect(Object.fromEntries(attrs.map((a) => [a.key, a.value]))).toEqual({
+    age_estimate_months: 30,
+    ear_tag_id: ' GT-0042 ',
+    purpose: 'dairy',
+    kidding_count: 2,
+    last_kidding_date: '2026-01-15',
+    horned: false,
+  });
+  const photos = await readTable<Stored>(page, 'photos');
+  expect(photos).toHaveLength(1);
+  expect(photos[0]).toMatchObject({ animalId: id, id: stored?.photoId });
+  expect(photos[0]?.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  expect(photos[0]?.hash).toMatch(/^[0-9a-f]{16}$/);
+  expect(await readTable(page, 'tags')).toMatchObject([{ animalId: id, state: 'active' }]);
+
+  await visit(page, '#/animals');
+  await expect(page.getByRole('link', { name: new RegExp(`Bella.*Goat · ${id}`) })).toBeVisible();
+});
+
+test('species "Other animal" asks for the kind, and the kind is needed', async ({ page }) => {
+  await openRegister(page);
+  const kind = page.getByLabel('Animal kind');
+  await expect(kind).toBeHidden();
+  await species(page).selectOption({ label: 'Other animal' });
+  await expect(kind).toBeVisible();
+  await expect(kind).toHaveAttribute('placeholder', 'What kind of animal?');
+  expect(await detailLabels(page)).toEqual(COMMON);
+
+  await nameField(page).fill('Humps');
+  await save(page).click();
+  await expect(alert(page)).toHaveText('Animal kind is required');
+  await expect(page).toHaveURL(/#\/register$/);
+  await expect(nameField(page)).toHaveValue('Humps');
+  expect(await readTable(page, 'animals')).toEqual([]);
+
+  // Hidden by a pack species, the kind stays typed; it counts only for "Other animal".
+  await kind.fill('  Camel ');
+  await species(page).selectOption({ label: 'Sheep' });
+  await expect(kind).toBeHidden();
+  await species(page).selectOption({ label: 'Other animal' });
+  await expect(kind).toHaveValue('  Camel ');
+  await saved(page);
+  expect(await readTable(page, 'animals')).toMatchObject([{ species: 'other', otherName: 'Camel' }]);
+});
+
+test('a kind typed and then hidden by a pack species is ignored', async ({ page }) => {
+  await openRegister(page);
+  await species(page).selectOption({ label: 'Other animal' });
+  await page.getByLabel('Animal kind').fill('Camel');
+  await species(page).selectOption({ label: 'Dog (pet)' });
+  await saved(page);
+  expect(await readTable(page, 'animals')).toMatchObject([{ species: 'dog', otherName: null }]);
+});
+
+test('the detail fields follow the species and the managed-care box', async ({ page }) => {
+  await openRegister(page);
+  await species(page).selectOption({ label: 'Cattle' });
+  expect(await detailLabels(page)).toEqual([...COMMON, ...CATTLE]);
+  await details(page).getByLabel('Markings and visible features').fill('white blaze');
+  await details(page).getByLabel('Ear tag number').fill('C-1');
+  await details(page).getByLabel('Herd name').fill('North');
+
+  await species(page).selectOption({ label: 'Goat' });
+  expect(await detailLabels(page)).toEqual([...COMMON, ...GOAT]);
+  // Fields that stay keep what was typed; the herd name went with the cattle fields.
+  await expect(details(page).getByLabel('Markings and visible features')).toHaveValue('white blaze');
+  await expect(details(page).getByLabel('Ear tag number')).toHaveValue('C-1');
+
+  await managedCare(page).check();
+  expect(await detailLabels(page)).toEqual([...COMMON, ...GOAT, ...MANAGED]);
+  await expect(details(page).getByLabel('Ear tag number')).toHaveValue('C-1');
+  await details(page).getByLabel('Enclosure').fill('Paddock 3');
+  await details(page).getByLabel('Purpose').selectOption({ label: 'Fibre' });
+
+  // Sheep offer no fibre, so the purpose falls back to "Not recorded".
+  await species(page).selectOption({ label: 'Sheep' });
+  expect(await detailLabels(page)).toEqual([...COMMON, ...SHEEP, ...MANAGED]);
+  await expect(details(page).getByLabel('Purpose')).toHaveValue('');
+  await expect(details(page).getByLabel('Enclosure')).toHaveValue('Paddock 3');
+
+  await managedCare(page).uncheck();
+  expect(await detailLabels(page)).toEqual([...COMMON, ...SHEEP]);
+  await managedCare(page).check();
+  await expect(details(page).getByLabel('Enclosure')).toHaveValue('');
+  await details(page).getByLabel('Enclosure').fill('Paddock 4');
+
+  await saved(page);
+  expect(await readTable(page, 'animals')).toMatchObject([
+    { species: 'sheep', extraPacks: ['managed_care'] },
+  ]);
+  const attrs = await readTable<Stored>(page, 'attrs');
+  expect(Object.fromEntries(attrs.map((a) => [a.key, a.value]))).toEqual({
+    markings: 'white blaze',
+    ear_tag_id: 'C-1',
+    enclosure_id: 'Paddock 4',
+  });
+});
+
+test('a live animal of the same species and name is pointed out before saving', async ({ page }) => {
+  await openRegister(page);
+  await seed(page, {
+    animals: [
+      animal('TRV-000001-8', { species: 'dog', name: 'bella' }),
+      animal('TRV-000002-6', { species: 'cat', name: 'Bella' }),
+    ],
+  });
+  const fillIn = async () => {
+    await species(page).selectOption({ label: 'Dog (pet)' });
+    await nameField(page).fill(' BELLA ');
+  };
+  const warning = page.getByText('An animal named “bella” of this species is already registered.', {
+    exact: true,
+  });
+
+  await fillIn();
+  await save(page).click();
+  await expect(warning).toBeVisible();
+  await save(page).click();
+  await expect(warning).toHaveCount(1);
+  expect(await readTable(page, 'animals')).toHaveLength(2);
+  await page.getByRole('link', { name: 'Open the existing animal' }).click();
+  await expect(page).toHaveURL(/#\/animal\/TRV-000001-8\/overview$/);
+
+  await page.goBack();
+  await fillIn();
+  await save(page).click();
+  await page.getByRole('button', { name: 'Register a new one anyway' }).click();
+  await expect(page).toHaveURL(/#\/tag\/TRV-\d{6}-\d$/);
+  const dogs = (await readTable<Stored>(page, 'animals')).filter((a) => a.species === 'dog');
+  expect(dogs.map((a) => a.name).sort()).toEqual(['BELLA', 'bella']);
+});
+
+test.describe('a save that fails keeps the form and says why', () => {
+  for (const [label, typed, message] of [
+    ['Number of kiddings', '2.5', 'Number of kiddings must be a whole number'],
+    ['Ear tag number', '   ', 'Ear tag number must be text'],
+    // A number field holding what is no number would otherwise be dropped without a word.
+    ['Age estimate (months)', '1e', 'Age estimate must be a whole number'],
+  ] as const) {
+    test(`${label}: "${typed}"`, async ({ page }) => {
+      await openRegister(page);
+      await species(page).selectOption({ label: 'Goat' });
+      await nameField(page).fill('Keep me');
+      await photo(page).setInputFiles(png(300, 300));
+      await expect(preview(page)).toBeVisible();
+      await details(page).getByLabel(label).pressSequentially(typed);
+      await save(page).click();
+      await expect(alert(page)).toHaveText(message);
+      await expect(page).toHaveURL(/#\/register$/);
+      await expect(nameField(page)).toHaveValue('Keep me');
+      await expect(species(page)).toHaveValue('goat');
+      await expect(preview(page)).toBeVisible();
+      await expect(save(page)).toBeEnabled();
+      for (const table of ['animals', 'attrs', 'photos', 'tags'])
+        expect(await readTable(page, table)).toEqual([]);
+    });
+  }
+
+  test('after the duplicate warning, the warning goes and the form stays', async ({ page }) => {
+    await openRegister(page);
+    await seed(page, { animals: [animal('TRV-000001-8', { species: 'goat', name: 'Keep me' })] });
+    await species(page).selectOption({ label: 'Goat' });
+    await nameField(page).fill('Keep me');
+    await details(page).getByLabel('Number of kiddings').fill('2.5');
+    await save(page).click();
+    await page.getByRole('button', { name: 'Register a new one anyway' }).click();
+    await expect(alert(page)).toHaveText('Number of kiddings must be a whole number');
+    await expect(page.getByText(/An animal named/)).toHaveCount(0);
+    await expect(details(page).getByLabel('Number of kiddings')).toHaveValue('2.5');
+    expect(await readTable(page, 'animals')).toHaveLength(1);
+  });
+});
+
+test('a refused photo leaves the earlier one in place and says why', async ({ page }) => {
+  await openRegister(page);
+  await photo(page).setInputFiles(png(400, 300));
+  await expect(preview(page)).toBeVisible();
+  const first = await preview(page).getAttribute('src');
+  for (const [file, message] of [
+    [png(199, 150), 'That photo is too small. Please take a closer, larger one.'],
+    [png(400, 300, () => [10, 10, 10]), 'That photo is too dark. Please try again in better light.'],
+    [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') },
+      'That file could not be read as an image.',
+    ],
+    [
+      { ...png(300, 300), name: 'animal.bin', mimeType: 'application/octet-stream' },
+      'Please choose an image.',
+    ],
+  ] as const) {
+    await photo(page).setInputFiles(file);
+    await expect(alert(page)).toHaveText(message);
+    await expect(preview(page)).toHaveAttribute('src', first ?? '');
+  }
+  await photo(page).setInputFiles(png(300, 200, () => [200, 180, 120]));
+  await expect(alert(page)).toBeHidden();
+  await expect(preview(page)).not.toHaveAttribute('src', first ?? '');
+  const second = await preview(page).getAttribute('src');
+  const id = await saved(page);
+  expect(await readTable(page, 'photos')).toMatchObject([{ animalId: id, thumb: second }]);
+});
+
+test.describe('location with the photo', () => {
+  const FIELD = { latitude: 10.527641, longitude: 76.214435, accuracy: 12 };
+  for (const [name, granted, setting, withPhoto, recorded] of [
+    ['recorded when allowed and the setting is on', true, undefined, true, true],
+    ['not recorded when the setting is off', true, false, true, false],
+    ['not recorded without a photo', true, undefined, false, false],
+    ['not recorded, and nothing said, when permission is denied', false, undefined, true, false],
+  ] as const) {
+    test(name, async ({ page, context }) => {
+      if (granted) {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation(FIELD);
+      }
+      await openRegister(page);
+      if (setting !== undefined) {
+        await seed(page, { meta: [{ id: 'autoLocation', value: setting }] });
+        await visit(page, '#/register');
+      }
+      await species(page).selectOption({ label: 'Goat' });
+      if (withPhoto) {
+        await photo(page).setInputFiles(png(400, 300));
+        await expect(preview(page)).toBeVisible();
+      }
+      const id = await saved(page);
+      await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(0);
+      const locations = (await readTable<Stored>(page, 'events')).filter((e) => e.kind === 'location');
+      expect(locations).toEqual(
+        recorded
+          ? [
+              expect.objectContaining({
+                animalId: id,
+                geo: { lat: FIELD.latitude, lon: FIELD.longitude, accuracy: 12, via: 'photo' },
+              }),
+            ]
+          : [],
+      );
+    });
+  }
+});

@@ -1,0 +1,1 @@
+export const VERSION = '0.2.0';

@@ -1,10 +1,10 @@
 // Start-up only: the catalogue, the registry, the shell and the first render.
 
+import { registerSW } from 'virtual:pwa-register';
 import { IdbAdapter } from './lib/adapters';
 import { indexPacks } from './lib/packs';
 import { createRegistry } from './lib/registry';
 import { h } from './ui/dom';
-import { registerSW } from 'virtual:pwa-register';
 import { exitApp, isNative, onBackButton } from './ui/platform';
 import { startShell } from './ui/shell';
 import { announcingStore } from './ui/sync';

@@ -15,7 +15,10 @@ test('once loaded, the app opens with its records and no network', async ({ page
   await context.setOffline(false);
 });
 
-test('the app can be installed: a manifest with its name, icons and standalone display', async ({ page, request }) => {
+test('the app can be installed: a manifest with its name, icons and standalone display', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(new URL(href ?? '', page.url()).toString())).json();

@@ -183,3 +183,49 @@ test.describe('home, animals and alerts', () => {
     expect(dialogs).toEqual([]);
   });
 });
+
+test.describe('finding an animal', () => {
+  test('narrows the list by name, Torvel ID with or without dashes, tag code or species, as the person types', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const token = 'ABCDEFGHJKMNPQRSTVWX';
+    await seed(page, {
+      animals: [
+        animal('TRV-000001-8', { name: 'Bella', createdAt: '2026-03-01T08:00:00.000Z' }),
+        animal('TRV-000042-2', { name: 'Rosie', species: 'cattle', createdAt: '2026-03-02T08:00:00.000Z' }),
+        animal('TRV-123456-6', { name: null, species: 'dog', createdAt: '2026-03-03T08:00:00.000Z' }),
+      ],
+      tags: [
+        {
+          id: `${token}0`,
+          token: `${token}0`,
+          animalId: 'TRV-000042-2',
+          state: 'active',
+          issuedAt: '2026-03-02T08:00:00.000Z',
+          endedAt: null,
+        },
+      ],
+    });
+    await visit(page, '#/animals');
+    const search = page.getByLabel('Find an animal');
+    const shown = page.locator('.animal-list li:not([hidden]) b');
+    await expect(shown).toHaveText(['(no name)', 'Rosie', 'Bella']);
+    for (const [typed, names] of [
+      ['bel', ['Bella']],
+      ['ROS', ['Rosie']],
+      ['trv000042', ['Rosie']],
+      ['trv-123456-6', ['(no name)']],
+      ['123456 6', ['(no name)']],
+      ['abcdefghjk', ['Rosie']],
+      ['dog', ['(no name)']],
+      ['', ['(no name)', 'Rosie', 'Bella']],
+    ] as const) {
+      await search.fill(typed);
+      await expect(shown).toHaveText([...names]);
+    }
+    await search.fill('zebra');
+    await expect(shown).toHaveCount(0);
+    await expect(page.getByText('No animal matches “zebra”.')).toBeVisible();
+  });
+});

@@ -96,6 +96,15 @@ describe(`tags (${storeKind})`, () => {
     });
   });
 
+  it('gives the active tag of every animal at once', async () => {
+    const { registry } = freshRegistry();
+    const a = await registry.registerAnimal({ species: 'goat' });
+    const b = await registry.registerAnimal({ species: 'goat' });
+    const fresh = await registry.reissueTag(a.id);
+    await registry.retireTag(b.tag);
+    expect(Object.fromEntries(await registry.activeTags())).toEqual({ [a.id]: fresh.token });
+  });
+
   it('ends the active tag of a deleted animal too', async () => {
     const { registry, store } = freshRegistry();
     const { id, tag } = await registry.registerAnimal({ species: 'goat' });

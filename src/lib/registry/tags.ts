@@ -99,6 +99,15 @@ export function tagOps(ctx: RegistryContext) {
       await store.put<AnimalRecord>('animals', { ...animal, publicApproval: next });
     },
 
+    /** The token of every active tag, by animal: one read of the tags, for finding an animal by its tag. */
+    async activeTags(): Promise<Map<string, string>> {
+      const tokens = new Map<string, string>();
+      for (const t of await store.all<TagRecord>('tags')) {
+        if (t.state === 'active' && !tokens.has(t.animalId)) tokens.set(t.animalId, t.token);
+      }
+      return tokens;
+    },
+
     async publicView(id: string): Promise<PublicPreview> {
       const animal = await animalOr(ctx, id);
       const show = animal.publicApproval;

@@ -2,6 +2,8 @@
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share, type SharePlugin } from '@capacitor/share';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -12,4 +14,99 @@ export function onBackButton(handler: () => void): void {
 
 export function exitApp(): void {
   if (isNative()) void App.exitApp();
+}
+
+export function printPage(): void {
+  window.print();
+}
+
+/** The native file storage and share sheet; either is absent where the phone does not offer it. */
+export interface FilePlugins {
+  filesystem?: Pick<FilesystemPlugin, 'writeFile'> | undefined;
+  share?: Pick<SharePlugin, 'canShare' | 'share'> | undefined;
+}
+
+let standIn: FilePlugins | undefined;
+
+/** Puts stand-ins in place of the native plugins (no phone is attached to a test); none restores them. */
+export function setPlugins(plugins?: FilePlugins): void {
+  standIn = plugins;
+}
+
+function plugins(): FilePlugins {
+  if (standIn) return standIn;
+  if (!isNative()) return {};
+  return {
+    filesystem: Capacitor.isPluginAvailable('Filesystem') ? Filesystem : undefined,
+    share: Capacitor.isPluginAvailable('Share') ? Share : undefined,
+  };
+}
+
+// The native bridge carries files as base64 text only.
+function base64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Offers the file as a download named as the file, and returns at once. */
+export function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.click();
+  // Revoked later, not at once: some browsers read the address only after the click returns.
+  setTimeout(() => URL.revokeObjectURL(url), 40_000);
+}
+
+export interface ShareTexts {
+  title: string;
+  text: string;
+  dialogTitle: string;
+  /** The only text the browser's share gets with the file. */
+  webTitle: string;
+}
+
+/**
+ * Shares a file: on the phone from the app's cache folder through the share sheet; in a browser
+ * through Web Share where it takes the file; otherwise as a download. A closed sheet fails with
+ * the facility's own message, which says "cancel" or "dismiss".
+ */
+export async function shareFile(file: File, texts: ShareTexts): Promise<'share' | 'download'> {
+  const { filesystem, share } = plugins();
+  if (filesystem && share && (await share.canShare()).value) {
+    const { uri } = await filesystem.writeFile({
+      path: file.name,
+      data: await base64(file),
+      directory: Directory.Cache,
+    });
+    await share.share({ title: texts.title, text: texts.text, files: [uri], dialogTitle: texts.dialogTitle });
+    return 'share';
+  }
+  if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+    await navigator.share({ files: [file], title: texts.webTitle });
+    return 'share';
+  }
+  download(file);
+  return 'download';
+}
+
+/** Writes a file into `folder` under the phone's Documents, creating the folder; in a browser, a download. */
+export async function saveDocument(folder: string, file: File): Promise<'saved' | 'download'> {
+  const { filesystem } = plugins();
+  if (filesystem) {
+    await filesystem.writeFile({
+      path: `${folder}/${file.name}`,
+      data: await base64(file),
+      directory: Directory.Documents,
+      recursive: true,
+    });
+    return 'saved';
+  }
+  download(file);
+  return 'download';
 }

@@ -6,7 +6,10 @@ import { alerts } from './alerts';
 import { animals } from './animals';
 import { home } from './home';
 import { onboarding } from './onboarding';
+import { publicView } from './publicview';
 import { register } from './register';
+import { profileTab } from './settings';
+import { tag } from './tag';
 
 const notYet: Screen = async () => ({
   el: h('section', { class: 'card' }, h('p', { class: 'muted' }, 'This part of Torvel is not ready yet.')),
@@ -20,11 +23,11 @@ export const screens: Screens = {
   identify: notYet,
   animals,
   register,
-  tag: notYet,
+  tag,
   alerts,
-  profileTab: notYet,
+  profileTab,
   ask: notYet,
   knowledge: notYet,
   animal: notYet,
-  publicView: notYet,
+  publicView,
 };

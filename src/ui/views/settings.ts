@@ -1,0 +1,189 @@
+import './settings.css';
+import { RuleError } from '../../lib/registry';
+import { errBox, fine, h, showErr, today } from '../dom';
+import { autoLocationOn } from '../geo';
+import { saveDocument } from '../platform';
+import type { ScreenContext, ViewResult } from '../shell';
+import { VERSION } from '../version';
+
+const UNREADABLE = 'That file could not be read as a knowledge snapshot.';
+// Real snapshots of thousands of claims take a few MB; a file far larger is refused before it is
+// read, so that a wrong pick cannot hold the whole file in memory as one text.
+const MAX_SNAPSHOT_BYTES = 20 * 1024 * 1024;
+const TOO_LARGE = 'That file is too large to be a knowledge snapshot (the limit is 20 MB).';
+
+/** The file's text, or undefined when it is not UTF-8 (a picture, an archive...). */
+async function readText(file: File): Promise<string | undefined> {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+  } catch {
+    return undefined;
+  }
+}
+
+/** The message of the status line for a chosen file, and whether it reports success. */
+async function importFile(ctx: ScreenContext, file: File): Promise<{ text: string; ok: boolean }> {
+  if (file.size > MAX_SNAPSHOT_BYTES) return { text: TOO_LARGE, ok: false };
+  const text = await readText(file);
+  if (text === undefined) return { text: UNREADABLE, ok: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { text: UNREADABLE, ok: false };
+  }
+  try {
+    const r = await ctx.reg.importSnapshot(parsed);
+    return {
+      text: `Imported: ${r.added} new, ${r.updated} refreshed, ${r.total} reviewed claims on this phone.`,
+      ok: true,
+    };
+  } catch (e) {
+    return { text: e instanceof RuleError ? e.message : UNREADABLE, ok: false };
+  }
+}
+
+export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
+  const [animals, locationOn] = await Promise.all([ctx.reg.list(), autoLocationOn(ctx.reg)]);
+
+  const locationErr = errBox();
+  const location = h('input', {
+    type: 'checkbox',
+    checked: locationOn,
+    onchange: async () => {
+      const on = location.checked;
+      location.disabled = true;
+      try {
+        await ctx.reg.setMeta('autoLocation', on);
+        locationErr.textContent = '';
+      } catch (e) {
+        location.checked = !on; // the box shows what is stored, not what was asked for
+        showErr(locationErr, e);
+      } finally {
+        location.disabled = false;
+      }
+    },
+  });
+
+  const status = h('p', { class: 'import-status', role: 'status', 'aria-live': 'polite' });
+  const picker = h('input', {
+    type: 'file',
+    accept: 'application/json,.json',
+    'aria-label': 'Knowledge snapshot file',
+    onchange: async () => {
+      const file = picker.files?.[0];
+      if (!file) return;
+      picker.disabled = true;
+      status.className = 'import-status';
+      status.textContent = '';
+      try {
+        const { text, ok } = await importFile(ctx, file);
+        status.className = `import-status ${ok ? 'muted' : 'error'}`;
+        status.textContent = text;
+      } finally {
+        // Cleared so that choosing the same file again is a new choice.
+        picker.value = '';
+        picker.disabled = false;
+      }
+    },
+  });
+
+  const actionErr = errBox();
+  // A browser shows its own download; the phone's file storage shows nothing, so say where it went.
+  const saved = h('p', { class: 'saved muted', role: 'status', 'aria-live': 'polite' });
+  const exportButton = h(
+    'button',
+    {
+      class: 'btn secondary',
+      type: 'button',
+      onclick: async () => {
+        exportButton.disabled = true;
+        actionErr.textContent = '';
+        saved.textContent = '';
+        try {
+          const bundle = await ctx.reg.exportBundle();
+          const name = `torvel-export-${today()}.json`;
+          const file = new File([JSON.stringify(bundle)], name, { type: 'application/json' });
+          if ((await saveDocument('Torvel', file)) === 'saved') {
+            saved.textContent = `Saved in Documents/Torvel as ${name}.`;
+          }
+        } catch (e) {
+          showErr(actionErr, e);
+        } finally {
+          exportButton.disabled = false;
+        }
+      },
+    },
+    'Export all my data (file)',
+  );
+  const introButton = h(
+    'button',
+    {
+      class: 'btn secondary',
+      type: 'button',
+      onclick: async () => {
+        introButton.disabled = true;
+        actionErr.textContent = '';
+        try {
+          await ctx.reg.setMeta('onboarded', false);
+          ctx.go('#/onboarding');
+        } catch (e) {
+          showErr(actionErr, e);
+          introButton.disabled = false;
+        }
+      },
+    },
+    'Show the introduction again',
+  );
+
+  const row = (label: string, value: string | number) =>
+    h('li', null, h('div', { class: 'row' }, h('span', null, label), h('b', null, value)));
+
+  const el = h(
+    'div',
+    { class: 'stack settings' },
+    h(
+      'section',
+      { class: 'card' },
+      h('h2', null, 'This phone'),
+      h(
+        'ul',
+        { class: 'rows' },
+        row('Animals', animals.length),
+        row('Where data lives', 'On this phone only'),
+        row('Version', VERSION),
+      ),
+    ),
+    h('a', { class: 'btn secondary', href: '#/ask' }, 'Ask Torvel'),
+    h(
+      'label',
+      { class: 'check card' },
+      location,
+      h('span', null, 'Record my GPS location when I scan a tag or take a photo (kept on this phone only)'),
+    ),
+    locationErr,
+    h('a', { class: 'btn secondary', href: '#/knowledge' }, 'Knowledge'),
+    h(
+      'div',
+      { class: 'import' },
+      h(
+        'label',
+        { class: 'file-pick btn secondary' },
+        picker,
+        h('span', null, 'Import a knowledge snapshot (file from the workstation)'),
+      ),
+      status,
+    ),
+    exportButton,
+    saved,
+    introButton,
+    actionErr,
+    h(
+      'p',
+      { class: 'fine' },
+      "Torvel is in development. It does not give veterinary advice. Ask a veterinarian about your animal's health.",
+    ),
+    fine(),
+  );
+  return { el, title: 'Profile', nav: 'profile' };
+}

@@ -1,0 +1,326 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { animal, event, observation, openApp, seed, visit } from './helpers';
+
+const SAMPLE_PATH = 'samples/knowledge-sample.json';
+const SAMPLE = JSON.parse(readFileSync(SAMPLE_PATH, 'utf8'));
+const ACCEPTED = SAMPLE.payload.claims.filter(
+  (c: { review_status: string }) => c.review_status === 'accepted',
+).length as number;
+
+const UNREADABLE = 'That file could not be read as a knowledge snapshot.';
+
+/** Every record of one table of the app's database. */
+async function table(page: Page, name: string): Promise<{ id: string; [f: string]: unknown }[]> {
+  return page.evaluate(async (store) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('torvel');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const rows = await new Promise<unknown[]>((resolve, reject) => {
+      const r = db.transaction(store).objectStore(store).getAll();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    return rows as { id: string }[];
+  }, name);
+}
+
+const meta = async (page: Page, key: string) => (await table(page, 'meta')).find((m) => m.id === key)?.value;
+
+const json = (name: string, value: unknown) => ({
+  name,
+  mimeType: 'application/json',
+  buffer: Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)),
+});
+
+/** The sample with a payload of our own and a manifest that matches it. */
+function snapshotOf(payload: unknown, claims: number) {
+  const sha256 = createHash('sha256').update(JSON.stringify(payload)).digest('hex');
+  return { ...SAMPLE, payload, manifest: { sha256, counts: { claims } } };
+}
+
+const picker = (page: Page) => page.getByLabel('Knowledge snapshot file');
+const status = (page: Page) => page.locator('.import').getByRole('status');
+
+test.describe('profile tab', () => {
+  const phones = [
+    { label: 'no animals', animals: [], count: '0' },
+    {
+      label: 'three live animals and a deleted one',
+      animals: [
+        animal('TRV-000001-8', { name: 'Bella' }),
+        animal('TRV-000002-6'),
+        animal('TRV-000003-4', { species: 'cattle' }),
+        animal('TRV-000004-2', { deletedAt: '2026-03-05T08:00:00.000Z' }),
+      ],
+      count: '3',
+    },
+  ];
+  for (const { label, animals, count } of phones) {
+    test(`"This phone" with ${label}`, async ({ page }) => {
+      await openApp(page);
+      if (animals.length) await seed(page, { animals });
+      await visit(page, '#/profile');
+      await expect(page.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
+      await expect(
+        page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }),
+      ).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('banner').getByRole('button', { name: 'Back' })).toHaveCount(0);
+      const card = page
+        .locator('section.card')
+        .filter({ has: page.getByRole('heading', { name: 'This phone' }) });
+      await expect(card.locator('.row')).toHaveText([
+        `Animals${count}`,
+        'Where data livesOn this phone only',
+        'Version0.2.0',
+      ]);
+      await expect(card.locator('.row b')).toHaveText([count, 'On this phone only', '0.2.0']);
+      await expect(page.getByRole('link', { name: 'Ask Torvel' })).toHaveAttribute('href', '#/ask');
+      await expect(page.getByRole('link', { name: 'Knowledge', exact: true })).toHaveAttribute(
+        'href',
+        '#/knowledge',
+      );
+      await expect(
+        page.getByText(
+          "Torvel is in development. It does not give veterinary advice. Ask a veterinarian about your animal's health.",
+        ),
+      ).toBeVisible();
+      await expect(page.getByText('Torvel can make mistakes. Check important information.')).toBeVisible();
+      await expect(status(page)).toHaveText('');
+    });
+  }
+
+  test('the location box is ticked when nothing is stored, and stores each change at once', async ({
+    page,
+  }) => {
+    await openApp(page, '#/profile');
+    const box = page.getByLabel(
+      'Record my GPS location when I scan a tag or take a photo (kept on this phone only)',
+    );
+    await expect(box).toBeChecked();
+    expect(await meta(page, 'autoLocation')).toBeUndefined();
+
+    await box.uncheck();
+    await expect.poll(() => meta(page, 'autoLocation')).toBe(false);
+    await visit(page, '#/profile');
+    await expect(box).not.toBeChecked();
+
+    await box.check();
+    await expect.poll(() => meta(page, 'autoLocation')).toBe(true);
+    await visit(page, '#/profile');
+    await expect(box).toBeChecked();
+  });
+
+  test('importing the sample snapshot, then the same file again', async ({ page }) => {
+    await openApp(page, '#/profile');
+    await picker(page).setInputFiles(SAMPLE_PATH);
+    await expect(status(page)).toHaveText(
+      `Imported: ${ACCEPTED} new, 0 refreshed, ${ACCEPTED} reviewed claims on this phone.`,
+    );
+    await expect(status(page)).toHaveClass(/\bmuted\b/);
+    await expect(status(page)).not.toHaveClass(/\berror\b/);
+    expect(await table(page, 'claims')).toHaveLength(ACCEPTED);
+    expect(await meta(page, 'snapshot')).toMatchObject({
+      claims: SAMPLE.payload.claims.length,
+      sha256: SAMPLE.manifest.sha256,
+      generatedAt: SAMPLE.generatedAt,
+    });
+
+    await picker(page).setInputFiles(SAMPLE_PATH);
+    await expect(status(page)).toHaveText(
+      `Imported: 0 new, ${ACCEPTED} refreshed, ${ACCEPTED} reviewed claims on this phone.`,
+    );
+  });
+
+  test('a refused file changes nothing stored, and the screen stays usable', async ({ page }) => {
+    const broken = structuredClone(SAMPLE);
+    broken.payload.claims[0].statement += ' Changed.';
+    const cases = [
+      {
+        file: { name: 'herd.json', mimeType: 'application/json', buffer: Buffer.alloc(50_000_000, 32) },
+        message: 'That file is too large to be a knowledge snapshot (the limit is 20 MB).',
+      },
+      {
+        file: {
+          name: 'photo.json',
+          mimeType: 'application/json',
+          buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00, 0x80]),
+        },
+        message: UNREADABLE,
+      },
+      { file: json('empty.json', ''), message: UNREADABLE },
+      { file: json('cut.json', readFileSync(SAMPLE_PATH, 'utf8').slice(0, 300)), message: UNREADABLE },
+      {
+        file: json('bundle.json', { format: 'torvel.device.bundle', version: 0, animals: [] }),
+        message: 'This file is not a Torvel knowledge snapshot.',
+      },
+      { file: json('null.json', 'null'), message: 'This file is not a Torvel knowledge snapshot.' },
+      {
+        file: json('broken.json', broken),
+        message:
+          'The snapshot checksum does not match; the file was changed or damaged and was not imported.',
+      },
+      {
+        file: json('miscount.json', snapshotOf(SAMPLE.payload, SAMPLE.payload.claims.length + 1)),
+        message: 'The snapshot manifest does not match its contents.',
+      },
+      // The digest matches, but there is no list of claims to import.
+      { file: json('noclaims.json', snapshotOf({ notes: [] }, 0)), message: UNREADABLE },
+    ];
+
+    await openApp(page, '#/profile');
+    await picker(page).setInputFiles(SAMPLE_PATH);
+    await expect(status(page)).toHaveClass(/\bmuted\b/);
+    const claims = await table(page, 'claims');
+    const snapshot = await meta(page, 'snapshot');
+
+    for (const { file, message } of cases) {
+      await picker(page).setInputFiles(file);
+      await expect(status(page), file.name).toHaveText(message);
+      await expect(status(page), file.name).toHaveClass(/\berror\b/);
+      expect(await table(page, 'claims'), file.name).toEqual(claims);
+      expect(await meta(page, 'snapshot'), file.name).toEqual(snapshot);
+      await expect(page.getByRole('heading', { name: 'This phone' })).toBeVisible();
+    }
+
+    await picker(page).setInputFiles(SAMPLE_PATH);
+    await expect(status(page)).toHaveText(
+      `Imported: 0 new, ${ACCEPTED} refreshed, ${ACCEPTED} reviewed claims on this phone.`,
+    );
+    await expect(status(page)).toHaveClass(/\bmuted\b/);
+  });
+
+  test('the export is the bundle of every animal table, named by the UTC date', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2025-03-05T23:30:00.000Z'));
+    await openApp(page);
+    const live = animal('TRV-000001-8', { name: 'Bella' });
+    const gone = animal('TRV-000002-6', { name: 'Old', deletedAt: '2025-03-01T08:00:00.000Z' });
+    const records = {
+      animals: [live, gone],
+      tags: [
+        {
+          id: 'T'.repeat(21),
+          token: 'T'.repeat(21),
+          animalId: live.id,
+          state: 'active',
+          issuedAt: '2025-03-01T08:00:00.000Z',
+          endedAt: null,
+        },
+      ],
+      observations: [observation(gone.id)],
+      events: [event(live.id, { kind: 'vaccination', details: 'Clostridial' })],
+      careStatus: [
+        {
+          id: 'c1',
+          animalId: live.id,
+          status: 'normal',
+          by: 'Asha',
+          role: 'owner',
+          reason: null,
+          effectiveAt: '2025-03-01',
+          at: '2025-03-01T08:00:00.000Z',
+        },
+      ],
+      parentage: [
+        {
+          id: 'p1',
+          animalId: live.id,
+          parentRole: 'dam',
+          status: 'recorded',
+          parentAnimalId: gone.id,
+          by: 'owner',
+          at: '2025-03-01T08:00:00.000Z',
+        },
+      ],
+      attrs: [
+        {
+          id: 'a1',
+          animalId: live.id,
+          key: 'age_estimate_months',
+          label: 'Age estimate (months)',
+          pack: 'common',
+          value: 14,
+          source_type: 'user_submission',
+          by: 'owner',
+          at: '2025-03-01T08:00:00.000Z',
+          supersededAt: null,
+        },
+      ],
+      photos: [
+        {
+          id: 'f1',
+          animalId: gone.id,
+          dataUrl: 'data:image/jpeg;base64,AAAA',
+          thumb: 'data:image/jpeg;base64,AA',
+          hash: null,
+          takenAt: '2025-03-01T08:00:00.000Z',
+          by: 'owner',
+        },
+      ],
+    };
+    await seed(page, {
+      ...records,
+      claims: [{ id: 'note:1', topic: 'question', origin: 'device' }],
+      meta: [{ id: 'autoLocation', value: false }],
+    });
+    await visit(page, '#/profile');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export all my data (file)' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('torvel-export-2025-03-05.json');
+    const text = readFileSync(await download.path(), 'utf8');
+    expect(text).not.toMatch(/\n/);
+    const bundle = JSON.parse(text);
+    expect(Object.keys(bundle)).toEqual([
+      'format',
+      'version',
+      'exportedAt',
+      'animals',
+      'tags',
+      'observations',
+      'events',
+      'careStatus',
+      'parentage',
+      'attrs',
+      'photos',
+    ]);
+    expect(bundle).toMatchObject({
+      format: 'torvel.device.bundle',
+      version: 0,
+      exportedAt: '2025-03-05T23:30:00.000Z',
+    });
+    for (const [name, rows] of Object.entries(records)) expect(bundle[name], name).toEqual(rows);
+    // Fields keep their stored order, nulls stay null.
+    expect(Object.keys(bundle.animals[1])).toEqual(Object.keys(gone));
+    expect(bundle.animals[1].photoId).toBeNull();
+    expect(text).not.toContain('note:1');
+    expect(text).not.toContain('autoLocation');
+    // The browser shows its own download; the screen adds no message.
+    await expect(page.getByText(/Saved in/)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'This phone' })).toBeVisible();
+  });
+
+  test('"Show the introduction again" opens slide 1, and "Get started" leads home', async ({ page }) => {
+    await openApp(page, '#/profile');
+    await page.getByRole('button', { name: 'Show the introduction again' }).click();
+    await expect(page).toHaveURL(/#\/onboarding$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Every animal has a story.' })).toBeVisible();
+    expect(await meta(page, 'onboarded')).toBe(false);
+    // The gate holds again: any route leads to the introduction.
+    await visit(page, '#/profile');
+    await expect(page).toHaveURL(/#\/onboarding$/);
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+  });
+});

@@ -8,6 +8,7 @@ import { home } from './home';
 import { onboarding } from './onboarding';
 import { publicView } from './publicview';
 import { register } from './register';
+import { scan } from './scan';
 import { profileTab } from './settings';
 import { tag } from './tag';
 
@@ -19,7 +20,7 @@ const notYet: Screen = async () => ({
 export const screens: Screens = {
   onboarding,
   home,
-  scan: notYet,
+  scan,
   identify: notYet,
   animals,
   register,

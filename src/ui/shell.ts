@@ -216,8 +216,20 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
       ),
     );
   }
+  // A screen that holds a device (the camera) gives it back while the app is in the background,
+  // and is drawn anew on return.
+  let suspended = false;
   const onVisible = () => {
-    if (!document.hidden && stale) {
+    if (document.hidden) {
+      if (onShow) {
+        runCleanup(onShow);
+        onShow = undefined;
+        suspended = true;
+      }
+    } else if (suspended) {
+      suspended = false;
+      void render();
+    } else if (stale) {
       stale = false;
       otherWindowWrote();
     }
@@ -226,6 +238,7 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
   function show(result: ViewResult): void {
     edited = false;
     stale = false;
+    suspended = false;
     if (result.bare) {
       app.replaceChildren(result.el);
       return;

@@ -182,3 +182,19 @@ describe('system back button', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 });
+
+describe('in the background', () => {
+  it('gives back what a screen holds while hidden, and draws it anew on return', async () => {
+    const { log, shown } = setup();
+    location.hash = '#/scan';
+    await until(() => shown() === 'scan');
+    let hidden = true;
+    vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(log.filter((l) => l === 'cleanup scan')).toHaveLength(1);
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await until(() => log.filter((l) => l.startsWith('scan')).length === 2);
+    expect(log.filter((l) => l === 'cleanup scan')).toHaveLength(1);
+  });
+});

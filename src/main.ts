@@ -5,7 +5,7 @@ import { IdbAdapter } from './lib/adapters';
 import { indexPacks } from './lib/packs';
 import { createRegistry } from './lib/registry';
 import { h } from './ui/dom';
-import { exitApp, isNative, onBackButton } from './ui/platform';
+import { exitApp, isNative, keepStorage, onBackButton } from './ui/platform';
 import { startShell } from './ui/shell';
 import { announcingStore } from './ui/sync';
 import { screens } from './ui/views';
@@ -22,6 +22,7 @@ async function start(): Promise<void> {
     const reg = createRegistry({ adapter: announcingStore(new IdbAdapter()), packs });
     const shell = startShell({ app, reg, packs, screens, exit: exitApp });
     onBackButton(shell.back);
+    keepStorage();
   } catch (e) {
     // Without its species list the app cannot work; say so rather than show a blank page.
     app.replaceChildren(

@@ -110,3 +110,27 @@ export async function saveDocument(folder: string, file: File): Promise<'saved' 
   download(file);
   return 'download';
 }
+
+/**
+ * Asks the browser to keep the app's storage for good, so that it is not cleared when the phone
+ * runs low on space. Browsers grant it more readily after a person's action than on load, so it
+ * is asked at start and again after a registration.
+ */
+export function keepStorage(): void {
+  globalThis.navigator?.storage?.persist?.().catch(() => {});
+}
+
+export interface StorageState {
+  kept: boolean | undefined;
+  used: number | undefined;
+  quota: number | undefined;
+}
+
+export async function storageState(): Promise<StorageState> {
+  const storage = globalThis.navigator?.storage;
+  const [kept, estimate] = await Promise.all([
+    storage?.persisted?.().catch(() => undefined),
+    storage?.estimate?.().catch(() => undefined),
+  ]);
+  return { kept, used: estimate?.usage, quota: estimate?.quota };
+}

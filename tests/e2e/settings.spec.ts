@@ -324,3 +324,15 @@ test.describe('profile tab', () => {
     await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
   });
 });
+
+test('the storage card says whether storage is kept for good and how much is used', async ({ page }) => {
+  await openApp(page, '#/profile');
+  const card = page.locator('section.card').filter({ has: page.getByRole('heading', { name: 'Storage' }) });
+  await expect(card.getByText('Kept for good')).toBeVisible();
+  await expect(card.locator('li').filter({ hasText: 'Kept for good' }).locator('b')).toHaveText(
+    /^(Yes|No, the phone may clear it)$/,
+  );
+  await expect(card.locator('li').filter({ hasText: 'Space used' }).locator('b')).toHaveText(
+    /^[\d.]+ (bytes|KB|MB|GB) of [\d.]+ (KB|MB|GB|TB)$/,
+  );
+});

@@ -5,6 +5,7 @@ import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
 import { avatar, errBox, fine, h, icon, kindLabel, showErr } from '../dom';
 import { type Fix, recordFix, startFix } from '../geo';
 import { checkQuality, readPhoto } from '../photo';
+import { keepStorage } from '../platform';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 /** A photo and the location reading started when it was taken. */
@@ -202,6 +203,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     const { id } = await ctx.reg.registerAnimal(input);
     ctx.pending = undefined;
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
+    keepStorage();
     ctx.go(route.tag(id));
   }
 

@@ -2,9 +2,21 @@ import './settings.css';
 import { RuleError } from '../../lib/registry';
 import { errBox, fine, h, showErr, today } from '../dom';
 import { autoLocationOn } from '../geo';
-import { saveDocument } from '../platform';
+import { saveDocument, storageState } from '../platform';
 import type { ScreenContext, ViewResult } from '../shell';
 import { VERSION } from '../version';
+
+/** A number of bytes for people: 12.3 MB. */
+function size(bytes: number): string {
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+  let n = bytes;
+  let u = 0;
+  while (n >= 1000 && u < units.length - 1) {
+    n /= 1000;
+    u++;
+  }
+  return `${u === 0 ? n : n.toFixed(n < 10 ? 1 : 0)} ${units[u]}`;
+}
 
 const UNREADABLE = 'That file could not be read as a knowledge snapshot.';
 // Real snapshots of thousands of claims take a few MB; a file far larger is refused before it is
@@ -44,7 +56,11 @@ async function importFile(ctx: ScreenContext, file: File): Promise<{ text: strin
 }
 
 export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
-  const [animals, locationOn] = await Promise.all([ctx.reg.list(), autoLocationOn(ctx.reg)]);
+  const [animals, locationOn, storage] = await Promise.all([
+    ctx.reg.list(),
+    autoLocationOn(ctx.reg),
+    storageState(),
+  ]);
 
   const locationErr = errBox();
   const location = h('input', {
@@ -154,6 +170,23 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
         row('Version', VERSION),
       ),
     ),
+    (storage.kept !== undefined || storage.used !== undefined) &&
+      h(
+        'section',
+        { class: 'card' },
+        h('h2', null, 'Storage'),
+        h(
+          'ul',
+          { class: 'rows' },
+          storage.kept !== undefined &&
+            row('Kept for good', storage.kept ? 'Yes' : 'No, the phone may clear it'),
+          storage.used !== undefined &&
+            row(
+              'Space used',
+              storage.quota ? `${size(storage.used)} of ${size(storage.quota)}` : size(storage.used),
+            ),
+        ),
+      ),
     h('a', { class: 'btn secondary', href: '#/ask' }, 'Ask Torvel'),
     h(
       'label',

@@ -3,6 +3,7 @@
 import { h } from '../dom';
 import type { Screen, Screens } from '../shell';
 import { alerts } from './alerts';
+import { animal } from './animal';
 import { animals } from './animals';
 import { home } from './home';
 import { onboarding } from './onboarding';
@@ -29,6 +30,6 @@ export const screens: Screens = {
   profileTab,
   ask: notYet,
   knowledge: notYet,
-  animal: notYet,
+  animal,
   publicView,
 };

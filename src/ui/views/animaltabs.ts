@@ -1,0 +1,300 @@
+// The health, care, lineage and history tabs of the animal profile screen.
+
+import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry/records';
+import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
+import { type Child, fine, fmtDate, h, kindLabel } from '../dom';
+import { route } from '../shell';
+import { card, choice, field, formRow, roleSel, row, rows, type TabInput } from './animal';
+
+const OBSERVATION_KINDS = ['feeding', 'grooming', 'exercise', 'behaviour', 'general'] as const;
+
+const labelled = (values: readonly string[]) => values.map((v) => [v, kindLabel(v)] as const);
+
+/**
+ * The day the person lives in. The UTC date would put the field a day off in the evening west
+ * of UTC (or the small hours east of it), and a record saved unread would carry the wrong day.
+ */
+function localDay(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A picked day as the timestamp of its midnight UTC. */
+export function pickedDay(text: string | undefined): string {
+  const stamp = `${text ?? ''}T00:00:00.000Z`;
+  const t = Date.parse(stamp);
+  // Date.parse rolls 2026-02-30 over into March; a day must come back as itself.
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text ?? '') || Number.isNaN(t) || new Date(t).toISOString() !== stamp) {
+    throw new Error('Choose a date');
+  }
+  return stamp;
+}
+
+const dateInput = (name: string) => h('input', { name, type: 'date', value: localDay(), required: true });
+
+const joined = (...parts: (string | null | undefined)[]) => parts.filter((p) => p).join(' · ');
+
+export async function health({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
+  return [
+    card(
+      'Health records',
+      rows(
+        profile.health.events.map((e) =>
+          row(joined(fmtDate(e.occurredAt), kindLabel(e.kind)), joined(e.details, kindLabel(e.by))),
+        ),
+        'No health records yet.',
+      ),
+    ),
+    card(
+      'Add a record',
+      formRow(
+        [
+          field('Kind', choice('kind', labelled(HEALTH_KINDS))),
+          field('Date', dateInput('date')),
+          field('Details', h('input', { name: 'details', type: 'text' })),
+          roleSel(),
+        ],
+        async (v) => {
+          const occurredAt = pickedDay(v.date);
+          await ctx.reg.addEvent(id, {
+            kind: v.kind ?? '',
+            occurredAt,
+            details: v.details ?? '',
+            role: v.role as Role,
+          });
+          await rerender();
+        },
+      ),
+    ),
+    h(
+      'p',
+      { class: 'fine' },
+      'Records only. Torvel does not diagnose or advise on medicine. Ask a veterinarian.',
+    ),
+    fine(),
+  ];
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function claimBlock(claim: ClaimRecord): HTMLElement {
+  const exclusions = text(claim.exclusions);
+  return h(
+    'li',
+    { class: 'claim' },
+    h('p', null, text(claim.statement)),
+    exclusions !== '' && h('p', { class: 'caveat' }, `Caveat: ${exclusions}`),
+    h('p', { class: 'muted small' }, provenanceLine(claim)),
+  );
+}
+
+async function dietCard({ ctx, profile }: TabInput): Promise<HTMLElement> {
+  const { species, speciesText } = profile.animal;
+  const claims = (await ctx.reg.listClaims()).filter(
+    (c) =>
+      c.review_status === 'accepted' &&
+      text(c.topic).startsWith('diet-') &&
+      typeof c.species_key === 'string' &&
+      c.species_key === species,
+  );
+  const shown = claims.filter((c) => appliesTo(c, profile));
+  const notes = [
+    ...new Set(claims.filter((c) => !appliesTo(c, profile)).flatMap((c) => hiddenNote(c) ?? [])),
+  ];
+  const group = (heading: string, topic: string) => {
+    const mine = shown.filter((c) => c.topic === topic);
+    return (
+      mine.length > 0 &&
+      h(
+        'div',
+        { class: 'diet-group' },
+        h('h3', null, heading),
+        h('ul', { class: 'claims' }, mine.map(claimBlock)),
+      )
+    );
+  };
+  return card(
+    `Daily diet: general guidance for ${speciesText}`,
+    shown.length > 0
+      ? [
+          group('What it usually eats and drinks', 'diet-eats'),
+          group('Not good for it: avoid', 'diet-avoid'),
+          notes.length > 0 && h('p', { class: 'muted' }, `More guidance exists for ${notes.join(' and ')}.`),
+        ]
+      : h(
+          'p',
+          { class: 'muted' },
+          species === 'other'
+            ? 'No diet guidance exists for this kind of animal yet.'
+            : `No reviewed diet guidance for ${speciesText} is on this phone yet. Import a knowledge snapshot from the Profile tab.`,
+        ),
+    h(
+      'p',
+      { class: 'muted small' },
+      'General guidance for the species from public sources, not advice for this individual animal. A veterinarian knows its health. Ask Torvel can answer "what can she eat".',
+    ),
+  );
+}
+
+export async function care(input: TabInput): Promise<Child[]> {
+  const { ctx, id, profile, rerender } = input;
+  return [
+    await dietCard(input),
+    card(
+      'Observations',
+      rows(
+        profile.care.observations.map((o) => row(joined(fmtDate(o.observedAt), kindLabel(o.kind)), o.note)),
+        'No observations yet.',
+      ),
+    ),
+    card(
+      'Add an observation',
+      formRow(
+        [
+          field('Kind', choice('kind', labelled(OBSERVATION_KINDS))),
+          field('Note', h('textarea', { name: 'note', rows: 3 })),
+          roleSel(),
+        ],
+        async (v) => {
+          await ctx.reg.addObservation(id, { kind: v.kind ?? '', note: v.note ?? '', role: v.role as Role });
+          await rerender();
+        },
+      ),
+    ),
+    card(
+      'Reminders',
+      rows(
+        profile.care.reminders.map((r) => row(fmtDate(r.occurredAt), r.details ?? '')),
+        'No reminders.',
+      ),
+      formRow(
+        [
+          field('Title', h('input', { name: 'title', type: 'text' })),
+          field('Due date', dateInput('due')),
+          roleSel(),
+        ],
+        async (v) => {
+          const occurredAt = pickedDay(v.due);
+          await ctx.reg.addEvent(id, {
+            kind: 'reminder',
+            occurredAt,
+            details: v.title ?? '',
+            role: v.role as Role,
+          });
+          await rerender();
+        },
+        'Add reminder',
+      ),
+    ),
+    fine(),
+  ];
+}
+
+const PARENTS = [
+  ['dam', 'Dam (mother)'],
+  ['sire', 'Sire (father)'],
+] as const;
+
+export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
+  const others = (await ctx.reg.list()).filter((a) => a.id !== id);
+  const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
+    status === 'unknown' ? 'Unknown' : `${parent ?? 'Registered animal'} (${status})`;
+  const { dam, sire, offspring } = profile.lineage;
+  return [
+    card(
+      'Parentage',
+      h(
+        'ul',
+        { class: 'rows' },
+        row('Dam (mother)', parentText(dam)),
+        row('Sire (father)', parentText(sire)),
+      ),
+      h('p', { class: 'muted' }, 'Unknown stays unknown. A guess is not recorded.'),
+    ),
+    card(
+      'Record a parent',
+      formRow(
+        [
+          field('Parent', choice('parentRole', PARENTS)),
+          field(
+            'Which animal',
+            choice(
+              'parent',
+              others.map((a) => [a.id, a.name ?? a.id]),
+            ),
+          ),
+          field(
+            'How is this known',
+            choice('status', [
+              ['recorded', 'Recorded'],
+              ['reported', 'Reported (told, not checked)'],
+            ]),
+          ),
+        ],
+        async (v) => {
+          if (!v.parent) throw new RuleError('Register the parent first', 'parent');
+          await ctx.reg.setParentage(id, {
+            parentRole: v.parentRole === 'sire' ? 'sire' : 'dam',
+            status: v.status === 'reported' ? 'reported' : 'recorded',
+            parentAnimalId: v.parent,
+            role: 'owner',
+          });
+          await rerender();
+        },
+      ),
+    ),
+    card(
+      'Offspring',
+      offspring.length > 0
+        ? h(
+            'ul',
+            { class: 'rows' },
+            offspring.map((o) =>
+              h(
+                'li',
+                null,
+                h(
+                  'a',
+                  { class: 'row', href: route.animal(o.id, 'overview') },
+                  h('span', null, o.name ?? o.id),
+                  h('b', null, `${o.role} (${o.status})`),
+                ),
+              ),
+            ),
+          )
+        : h('p', { class: 'muted' }, 'None registered.'),
+    ),
+    fine(),
+  ];
+}
+
+export async function history({ ctx, id }: TabInput): Promise<Child[]> {
+  const timeline = await ctx.reg.timeline(id);
+  return [
+    card(
+      'Everything recorded',
+      timeline.length > 0
+        ? h(
+            'ol',
+            { class: 'timeline' },
+            timeline.map((r) =>
+              h(
+                'li',
+                null,
+                h('b', null, kindLabel(r.kind)),
+                r.summary && h('p', null, r.summary),
+                // For a care status `by` is "{name} ({role})": the first word stands for the person.
+                h(
+                  'p',
+                  { class: 'muted small' },
+                  joined(fmtDate(r.at), kindLabel(r.by.split(' ')[0]), kindLabel(r.source_type)),
+                ),
+              ),
+            ),
+          )
+        : h('p', { class: 'muted' }, 'Nothing recorded yet.'),
+    ),
+    fine(),
+  ];
+}

@@ -1,11 +1,13 @@
 // The screen table: one function per screen name of the route table.
 
-import { h } from '../dom';
-import type { Screen, Screens } from '../shell';
+import type { Screens } from '../shell';
 import { alerts } from './alerts';
 import { animal } from './animal';
 import { animals } from './animals';
+import { ask } from './ask';
 import { home } from './home';
+import { identify } from './identify';
+import { knowledge } from './knowledge';
 import { onboarding } from './onboarding';
 import { publicView } from './publicview';
 import { register } from './register';
@@ -13,23 +15,18 @@ import { scan } from './scan';
 import { profileTab } from './settings';
 import { tag } from './tag';
 
-const notYet: Screen = async () => ({
-  el: h('section', { class: 'card' }, h('p', { class: 'muted' }, 'This part of Torvel is not ready yet.')),
-  back: '#/home',
-});
-
 export const screens: Screens = {
   onboarding,
   home,
   scan,
-  identify: notYet,
+  identify,
   animals,
   register,
   tag,
   alerts,
   profileTab,
-  ask: notYet,
-  knowledge: notYet,
+  ask,
+  knowledge,
   animal,
   publicView,
 };

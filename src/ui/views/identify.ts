@@ -1,0 +1,205 @@
+import './identify.css';
+import { speciesOptions } from '../../lib/packs';
+import type { MatchCandidate } from '../../lib/registry/matching';
+import { avatar, errBox, fine, h, icon, showErr } from '../dom';
+import { type Fix, recordFix, startFix } from '../geo';
+import { checkQuality, type PreparedPhoto, readPhoto } from '../photo';
+import { route, type ScreenContext, type ViewResult } from '../shell';
+
+const SHOWN = 5;
+
+/** A photo and the location reading started when it was taken: they travel together. */
+interface Shot {
+  photo: PreparedPhoto;
+  fixP: Promise<Fix>;
+}
+
+const labelled = (text: string, control: HTMLElement) =>
+  h('label', { class: 'identify-field' }, h('span', { class: 'identify-label' }, text), control);
+
+export async function identify(ctx: ScreenContext): Promise<ViewResult> {
+  let shot: Shot | undefined;
+  let picks = 0;
+  let rankings = 0;
+  let busy = false;
+
+  const picker = h('input', {
+    type: 'file',
+    accept: 'image/*',
+    capture: 'environment',
+    class: 'visually-hidden',
+    'aria-label': 'Photo of the animal',
+    onchange: () => void takePhoto(),
+  });
+  const pictured = h('span', { class: 'photo-face' }, icon('camera'));
+  const species = h(
+    'select',
+    { 'aria-label': 'Species', onchange: () => void rank() },
+    h('option', { value: 'any' }, 'Not sure / any'),
+    speciesOptions(ctx.packs).map((o) => h('option', { value: o.key }, o.label)),
+  );
+  // `change` fires when the field is left or the entry is confirmed with Enter, never per letter.
+  const markings = h('input', {
+    type: 'text',
+    placeholder: 'Markings you can see (optional)',
+    'aria-label': 'Markings',
+    autocomplete: 'off',
+    enterkeyhint: 'done',
+    onchange: () => void rank(),
+  });
+  const err = errBox();
+  const results = h('div', { class: 'identify-results stack', 'aria-live': 'polite' });
+
+  function showPhoto(): void {
+    pictured.replaceChildren(shot ? avatar(shot.photo.thumb) : icon('camera'));
+  }
+
+  async function takePhoto(): Promise<void> {
+    const file = picker.files?.[0];
+    // Choosing the same file again must still count as a choice.
+    picker.value = '';
+    if (!file) return;
+    const mine = ++picks;
+    try {
+      const problem = await checkQuality(file);
+      if (mine !== picks) return;
+      if (problem !== undefined) {
+        err.textContent = problem;
+        return;
+      }
+      err.textContent = '';
+      // Started now, so that the reading belongs to the moment of the photo.
+      const fixP = startFix();
+      const photo = await readPhoto(file);
+      if (mine !== picks) return;
+      shot = { photo, fixP };
+      showPhoto();
+      await rank();
+    } catch (e) {
+      if (mine === picks) showErr(err, e);
+    }
+  }
+
+  async function rank(): Promise<void> {
+    const current = shot;
+    if (!current) return;
+    const mine = ++rankings;
+    try {
+      const candidates = await ctx.reg.rankCandidates({
+        species: species.value,
+        hash: current.photo.hash,
+        markings: markings.value,
+      });
+      // A later ranking, or "Not sure", has replaced what this one would show.
+      if (mine !== rankings || shot !== current) return;
+      results.replaceChildren(...resultBlocks(candidates, current));
+    } catch (e) {
+      if (mine === rankings) showErr(err, e);
+    }
+  }
+
+  function resultBlocks(candidates: readonly MatchCandidate[], current: Shot): HTMLElement[] {
+    return [
+      h('h2', null, 'Possible matches'),
+      h(
+        'p',
+        { class: 'muted' },
+        'These are suggestions only. A photo cannot prove identity. Nothing is linked until you confirm.',
+      ),
+      candidates.length > 0
+        ? h(
+            'ul',
+            { class: 'candidates stack' },
+            candidates.slice(0, SHOWN).map((c) =>
+              h(
+                'li',
+                { class: 'card candidate' },
+                h(
+                  'div',
+                  { class: 'candidate-head' },
+                  avatar(c.thumb),
+                  h(
+                    'div',
+                    { class: 'candidate-text' },
+                    h('b', null, c.name ?? '(no name)'),
+                    h('span', { class: 'muted' }, c.reasons.join(' · ')),
+                  ),
+                ),
+                h(
+                  'button',
+                  {
+                    class: 'btn primary',
+                    type: 'button',
+                    onclick: () => void confirm(c.animalId, current),
+                  },
+                  'Confirm this match',
+                ),
+              ),
+            ),
+          )
+        : h('p', { class: 'empty' }, 'No registered animals to compare with.'),
+      h(
+        'button',
+        {
+          class: 'btn secondary',
+          type: 'button',
+          onclick: () => {
+            ctx.pending = { photo: current.photo, fixP: current.fixP };
+            ctx.go('#/register');
+          },
+        },
+        'This is a new animal',
+      ),
+      h('button', { class: 'btn secondary', type: 'button', onclick: notSure }, 'Not sure'),
+    ];
+  }
+
+  async function confirm(id: string, current: Shot): Promise<void> {
+    // A second press while the first is being stored would store the photo twice.
+    if (busy) return;
+    busy = true;
+    err.textContent = '';
+    const buttons = [...results.querySelectorAll('button')];
+    for (const b of buttons) b.disabled = true;
+    try {
+      await ctx.reg.confirmMatch(id, current.photo, 'owner');
+    } catch (e) {
+      // Only an animal deleted meanwhile, or a failing store: say which, and let the person choose again.
+      showErr(err, e);
+      for (const b of buttons) b.disabled = false;
+      busy = false;
+      return;
+    }
+    await recordFix(ctx.reg, id, 'photo', current.fixP);
+    ctx.go(route.animal(id, 'history'));
+  }
+
+  function notSure(): void {
+    // The running reading is left to finish unused.
+    shot = undefined;
+    rankings++;
+    showPhoto();
+    results.replaceChildren(h('p', { class: 'muted' }, 'Nothing was saved.'));
+  }
+
+  const el = h(
+    'div',
+    { class: 'stack identify' },
+    h(
+      'p',
+      { class: 'muted' },
+      "Take a clear photo of the animal's face or whole body. Photo matching proposes possible records; a person confirms.",
+    ),
+    h(
+      'section',
+      { class: 'card stack' },
+      h('label', { class: 'photo-button' }, pictured, h('span', null, 'Photo'), picker),
+      labelled('Species', species),
+      labelled('Markings', markings),
+    ),
+    err,
+    results,
+    fine(),
+  );
+  return { el, title: 'Identify by photo', nav: 'scan' };
+}

@@ -8,6 +8,7 @@ import {
   type EventRecord,
   type ObservationRecord,
 } from '../../src/lib/registry/records';
+import { blankProfile } from '../support/profile';
 
 const AT = '2025-01-01T00:00:00.000Z';
 const ANIMAL = 'TRV-000001-8';
@@ -22,37 +23,10 @@ let serial = 0;
 const nextId = () => `r${String(++serial).padStart(4, '0')}`;
 
 function profile(fields: Partial<AnimalProfile> = {}): AnimalProfile {
-  return {
-    animal: {
-      id: ANIMAL,
-      species: 'goat',
-      otherName: null,
-      name: 'Bela',
-      sex: 'female',
-      guardian: { name: null, phone: null },
-      publicApproval: { ...DEFAULT_PUBLIC },
-      createdAt: AT,
-      createdByRole: 'owner',
-      extraPacks: [],
-      deletedAt: null,
-      photoId: null,
-      speciesText: 'Goat',
-      photo: null,
-      thumb: null,
-    },
-    tag: null,
-    overview: { lastVetReview: null, careStatus: { status: 'unset' }, recent: [] },
-    health: { events: [] },
-    care: { observations: [], reminders: [] },
-    lineage: {
-      dam: { status: 'unknown', parent: null },
-      sire: { status: 'unknown', parent: null },
-      offspring: [],
-    },
-    location: null,
-    attributes: [],
+  return blankProfile({
+    animal: { id: ANIMAL, name: 'Bela', sex: 'female', createdAt: AT },
     ...fields,
-  };
+  });
 }
 
 const event = (

@@ -2,41 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { AnimalProfile } from '../../src/lib/registry/profile';
 import { type AttrRecord, type ClaimRecord, DEFAULT_PUBLIC } from '../../src/lib/registry/records';
 import { appliesTo, hiddenNote, provenanceLine } from '../../src/lib/scope';
+import { blankProfile } from '../support/profile';
 
 const AT = '2025-01-01T00:00:00.000Z';
 const ANIMAL = 'TRV-000001-8';
 
 function profile(attributes: AttrRecord[] = []): AnimalProfile {
-  return {
-    animal: {
-      id: ANIMAL,
-      species: 'cattle',
-      otherName: null,
-      name: null,
-      sex: 'unknown',
-      guardian: { name: null, phone: null },
-      publicApproval: { ...DEFAULT_PUBLIC },
-      createdAt: AT,
-      createdByRole: 'owner',
-      extraPacks: [],
-      deletedAt: null,
-      photoId: null,
-      speciesText: 'Cattle',
-      photo: null,
-      thumb: null,
-    },
-    tag: null,
-    overview: { lastVetReview: null, careStatus: { status: 'unset' }, recent: [] },
-    health: { events: [] },
-    care: { observations: [], reminders: [] },
-    lineage: {
-      dam: { status: 'unknown', parent: null },
-      sire: { status: 'unknown', parent: null },
-      offspring: [],
-    },
-    location: null,
+  return blankProfile({
+    animal: { id: ANIMAL, species: 'cattle', speciesText: 'Cattle', createdAt: AT },
     attributes,
-  };
+  });
 }
 
 const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord => ({

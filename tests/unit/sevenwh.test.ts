@@ -8,6 +8,7 @@ import {
   type ObservationRecord,
 } from '../../src/lib/registry/records';
 import { QUESTIONS, type SevenWhKey, sevenWh } from '../../src/lib/sevenwh';
+import { blankProfile } from '../support/profile';
 
 const ID = 'TRV-000001-8';
 const REGISTERED = '2025-03-01T08:15:00.000Z';
@@ -28,34 +29,13 @@ interface Parts {
 
 /** An animal with nothing recorded: no name, no tag, no photo, no details, no records. */
 function profile(parts: Parts = {}): AnimalProfile {
+  const base = blankProfile({ animal: { id: ID, createdAt: REGISTERED, ...parts.animal } });
   return {
-    animal: {
-      id: ID,
-      species: 'goat',
-      otherName: null,
-      name: null,
-      sex: 'unknown',
-      guardian: { name: null, phone: null },
-      publicApproval: { ...DEFAULT_PUBLIC },
-      createdAt: REGISTERED,
-      createdByRole: 'owner',
-      extraPacks: [],
-      deletedAt: null,
-      photoId: null,
-      speciesText: 'Goat',
-      photo: null,
-      thumb: null,
-      ...parts.animal,
-    },
+    ...base,
     tag: parts.tag ?? null,
-    overview: { lastVetReview: null, careStatus: { status: 'unset' }, recent: [], ...parts.overview },
+    overview: { ...base.overview, ...parts.overview },
     health: { events: parts.health ?? [] },
     care: { observations: parts.observations ?? [], reminders: parts.reminders ?? [] },
-    lineage: {
-      dam: { status: 'unknown', parent: null },
-      sire: { status: 'unknown', parent: null },
-      offspring: [],
-    },
     location: parts.location ?? null,
     attributes: parts.attributes ?? [],
   };

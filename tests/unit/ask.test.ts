@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AnswerItem, type AskAnswer, ask, NOT_ENOUGH, REFERRAL } from '../../src/lib/ask';
 import type { AnimalProfile } from '../../src/lib/registry/profile';
-import {
-  type AttrRecord,
-  type ClaimRecord,
-  DEFAULT_PUBLIC,
-  type EventRecord,
-  type ObservationRecord,
-} from '../../src/lib/registry/records';
+import type { AttrRecord, ClaimRecord, EventRecord, ObservationRecord } from '../../src/lib/registry/records';
 import { blankProfile } from '../support/profile';
 
 const AT = '2025-01-01T00:00:00.000Z';

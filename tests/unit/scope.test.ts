@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnimalProfile } from '../../src/lib/registry/profile';
-import { type AttrRecord, type ClaimRecord, DEFAULT_PUBLIC } from '../../src/lib/registry/records';
+import type { AttrRecord, ClaimRecord } from '../../src/lib/registry/records';
 import { appliesTo, hiddenNote, provenanceLine } from '../../src/lib/scope';
 import { blankProfile } from '../support/profile';
 

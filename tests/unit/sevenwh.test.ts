@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnimalProfile, CareStatusSummary, TimelineRow } from '../../src/lib/registry/profile';
-import {
-  type AttrRecord,
-  DEFAULT_PUBLIC,
-  type EventRecord,
-  type GeoFix,
-  type ObservationRecord,
-} from '../../src/lib/registry/records';
+import type { AttrRecord, EventRecord, GeoFix, ObservationRecord } from '../../src/lib/registry/records';
 import { QUESTIONS, type SevenWhKey, sevenWh } from '../../src/lib/sevenwh';
 import { blankProfile } from '../support/profile';
 

@@ -73,6 +73,15 @@ export interface Store {
   ): Promise<R[]>;
   /** For every record that has the indexed field as a text: its id and that text. */
   indexValues<T extends IndexedTable>(table: T, index: IndexName<T>): Promise<Map<string, string>>;
+  /**
+   * At most `limit` records that follow `afterId` in store order (the first ones when it is
+   * absent), so that a big table can be walked without holding it whole.
+   */
+  page<R extends StoredRecord = StoredRecord>(
+    table: Table,
+    afterId: string | undefined,
+    limit: number,
+  ): Promise<R[]>;
   /** Several puts and removes in one transaction: all of them are stored, or none. */
   batch(ops: readonly WriteOp[]): Promise<void>;
 }
@@ -84,6 +93,11 @@ function checkTable(table: string): asserts table is Table {
 function checkIndex(table: string, index: string): void {
   const names: readonly string[] | undefined = (INDEXES as Record<string, readonly string[]>)[table];
   if (!names?.includes(index)) throw new Error(`Unknown index ${table}.${index}`);
+}
+
+function checkLimit(limit: number): void {
+  // IndexedDB reads a count of 0 as "no limit".
+  if (!Number.isInteger(limit) || limit < 1) throw new Error('A page needs a limit of at least 1');
 }
 
 function checkRecord(record: unknown): asserts record is StoredRecord {
@@ -159,6 +173,26 @@ export class MemoryAdapter implements Store {
     for (const r of this.table(table).values()) {
       const v = r[index];
       if (typeof v === 'string') out.set(r.id, v);
+    }
+    return out;
+  }
+
+  async page<R extends StoredRecord = StoredRecord>(
+    table: Table,
+    afterId: string | undefined,
+    limit: number,
+  ): Promise<R[]> {
+    checkLimit(limit);
+    const rows = this.table(table);
+    // Insertion order gives an id no longer stored no place to continue from: failing beats
+    // silently skipping the rest of the table.
+    if (afterId !== undefined && !rows.has(afterId)) throw new Error(`No record ${afterId} to page after`);
+    const out: R[] = [];
+    let started = afterId === undefined;
+    for (const [id, r] of rows) {
+      if (out.length === limit) break;
+      if (started) out.push(structuredClone(r) as R);
+      else started = id === afterId;
     }
     return out;
   }
@@ -324,6 +358,19 @@ export class IdbAdapter implements Store {
       };
       return () => out;
     });
+  }
+
+  async page<R extends StoredRecord = StoredRecord>(
+    table: Table,
+    afterId: string | undefined,
+    limit: number,
+  ): Promise<R[]> {
+    checkLimit(limit);
+    const db = await this.db();
+    const range = afterId === undefined ? undefined : IDBKeyRange.lowerBound(afterId, true);
+    return tx(db, table, 'readonly', (t) =>
+      req(t.objectStore(table).getAll(range, limit) as IDBRequest<R[]>),
+    );
   }
 
   async batch(ops: readonly WriteOp[]): Promise<void> {

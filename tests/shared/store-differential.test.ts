@@ -70,6 +70,11 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
       expect(await store.inStoreOrder(table, ['none', 'r1', 'r1']), log).toEqual(
         all.filter((r) => r.id === 'r1').map((r) => r.id),
       );
+      for (const [i, r] of [undefined, ...all].entries()) {
+        expect(await store.page(table, r?.id, 3), `${log} ${table} page after ${r?.id}`).toEqual(
+          all.slice(i, i + 3),
+        );
+      }
       for (const index of INDEXES[table] as readonly string[]) {
         const values = new Set(all.map((r) => r[index]).filter((v): v is string => typeof v === 'string'));
         for (const v of [...values, 'absent-value']) {

@@ -131,6 +131,27 @@ describe(`record store conformance (${storeKind})`, () => {
     });
   });
 
+  it('walks a table in pages of store order, each a fresh copy', async () => {
+    const store = freshStore();
+    for (const id of ['c', 'a', 'e', 'b', 'd']) await store.put('photos', { id, deep: { id } });
+    const all = await store.all('photos');
+    const walked: StoredRecord[] = [];
+    for (let page = await store.page('photos', undefined, 2); page.length > 0; ) {
+      expect(page.length).toBeLessThanOrEqual(2);
+      walked.push(...page);
+      page = await store.page('photos', page.at(-1)?.id, 2);
+    }
+    expect(walked).toEqual(all);
+    expect(await store.page('photos', all[1]?.id, 10)).toEqual(all.slice(2));
+    expect(await store.page('photos', all.at(-1)?.id, 3)).toEqual([]);
+    expect(await store.page('messages', undefined, 3)).toEqual([]);
+    const [first] = await store.page<StoredRecord & { deep: { id: string } }>('photos', undefined, 1);
+    if (first) first.deep.id = 'changed';
+    expect(await store.page('photos', undefined, 1)).toEqual(all.slice(0, 1));
+    await expect(store.page('photos', undefined, 0)).rejects.toThrow();
+    await expect(store.page('nope' as 'photos', undefined, 1)).rejects.toThrow();
+  });
+
   it('refuses a table or an index that does not exist', async () => {
     const store = freshStore();
     await expect(store.get('nope' as 'animals', 'a')).rejects.toThrow();

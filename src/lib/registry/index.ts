@@ -3,6 +3,7 @@
 
 import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
+import { exchangeOps } from './exchange';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
 import { matchingOps } from './matching';
@@ -36,6 +37,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...profileOps(ctx),
     ...matchingOps(ctx),
     ...knowledgeOps(ctx),
+    ...exchangeOps(ctx),
   };
 }
 

@@ -1,0 +1,22 @@
+// Spreadsheet text: RFC 4180 with CRLF line ends, and a byte order mark so that spreadsheet
+// programs read the text as UTF-8 and keep its accents.
+
+export type Cell = string | number | boolean | null | undefined;
+
+// A cell starting with one of these can run as a formula when opened. A leading apostrophe makes
+// the spreadsheet show it as text (OWASP, "CSV Injection").
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+function cell(value: Cell): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (FORMULA_START.test(text)) return `"'${text.replaceAll('"', '""')}"`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** A header row, then one line per row; every line ends with CRLF. Absent and null are empty. */
+export function csv(header: readonly string[], rows: Iterable<readonly Cell[]>): string {
+  const lines = [header.map(cell).join(',')];
+  for (const row of rows) lines.push(row.map(cell).join(','));
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}

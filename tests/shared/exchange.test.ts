@@ -1,0 +1,505 @@
+import { describe, expect, it } from 'vitest';
+import type { Store, StoredRecord, Table } from '../../src/lib/adapters';
+import { type Cell, csv } from '../../src/lib/csv';
+import { uid } from '../../src/lib/ids';
+import {
+  type AnimalRecord,
+  createRegistry,
+  type ParentageRecord,
+  type PhotoRecord,
+  type Registry,
+  type TagRecord,
+} from '../../src/lib/registry';
+import { dump, freshRegistry, PHOTO, packs, ruleError } from './registry';
+import { freshStore, storeKind } from './stores';
+
+type Bundle = Record<string, unknown> & Record<(typeof TABLES)[number], StoredRecord[]>;
+const TABLES = [
+  'animals',
+  'tags',
+  'observations',
+  'events',
+  'careStatus',
+  'parentage',
+  'attrs',
+  'photos',
+] as const;
+
+/** The export as the settings screen writes it and reads it back: through JSON text. */
+const fileOf = async (registry: Registry): Promise<Bundle> =>
+  JSON.parse(JSON.stringify(await registry.exportBundle()));
+
+/** Each table's records as JSON texts (so field order counts), sorted: store order aside. */
+const recordsOf = (bundle: Bundle) =>
+  Object.fromEntries(TABLES.map((t) => [t, bundle[t].map((r) => JSON.stringify(r)).sort()]));
+
+const emptyFile = (): Bundle =>
+  ({
+    format: 'torvel.device.bundle',
+    version: 0,
+    exportedAt: '2026-03-01T08:00:00.000Z',
+    ...Object.fromEntries(TABLES.map((t) => [t, []])),
+  }) as unknown as Bundle;
+
+/** A herd with some of everything: details, photos, life records, parentage, a deleted animal. */
+async function seed(registry: Registry, name: string) {
+  const dam = await registry.registerAnimal({
+    species: 'goat',
+    name: `${name} dam`,
+    guardianName: 'Hill Farm',
+    guardianPhone: '+91 90000 00000',
+    attributes: { birth_date: '2022-04-01', ear_tag_id: 'IN-1' },
+    photo: PHOTO,
+  });
+  const kid = await registry.registerAnimal({ species: 'other', otherName: 'Alpaca', name: `${name} kid` });
+  const gone = await registry.registerAnimal({ species: 'cattle', name: `${name} gone`, photo: PHOTO });
+  await registry.setParentage(kid.id, { parentRole: 'dam', status: 'recorded', parentAnimalId: dam.id });
+  await registry.setParentage(kid.id, { parentRole: 'sire', status: 'unknown' });
+  await registry.addObservation(dam.id, { kind: 'feeding', note: 'Zoë "ate" well\u2028then \\ slept 🐐' });
+  await registry.addEvent(dam.id, { kind: 'vaccination', occurredAt: '2026-02-01', details: '=1+2' });
+  await registry.addLocation(dam.id, { lat: 10.5, lon: 76.25, accuracy: 8, via: 'scan' });
+  await registry.setCareStatus(dam.id, { status: 'under_observation', by: 'Asha', reason: 'limping' });
+  await registry.setAttribute(dam.id, 'ear_tag_id', 'IN-2');
+  await registry.correctSpecies(kid.id, { species: 'sheep', reason: 'Looked again' });
+  await registry.confirmMatch(dam.id, { ...PHOTO, hash: 'ffffffffffffffff' });
+  await registry.reissueTag(dam.id);
+  await registry.softDelete(gone.id);
+  return { dam: dam.id, kid: kid.id, gone: gone.id };
+}
+
+const total = (bundle: Bundle) => TABLES.reduce((n, t) => n + bundle[t].length, 0);
+
+/** A store whose n-th batch fails, as when the page is closed during that write. */
+function closedAtBatch(store: Store, n: number): Store {
+  let batches = 0;
+  return new Proxy(store, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        name === 'batch' && ++batches === n
+          ? Promise.reject(new Error('The page was closed'))
+          : value.apply(target, args);
+    },
+  });
+}
+
+/** Every animal stored has its photo and an active tag, and every parent named is stored. */
+async function wholeAnimals(store: Store) {
+  const animals = await store.all<AnimalRecord>('animals');
+  const ids = new Set(animals.map((a) => a.id));
+  const photos = new Set((await store.all<PhotoRecord>('photos')).map((p) => p.id));
+  const tagged = new Set(
+    (await store.all<TagRecord>('tags')).filter((t) => t.state === 'active').map((t) => t.animalId),
+  );
+  for (const a of animals) {
+    expect(a.photoId === null || photos.has(a.photoId), `photo of ${a.id}`).toBe(true);
+    expect(tagged.has(a.id), `tag of ${a.id}`).toBe(true);
+  }
+  for (const p of await store.all<ParentageRecord>('parentage')) {
+    expect(ids.has(p.animalId) && (p.parentAnimalId === null || ids.has(p.parentAnimalId))).toBe(true);
+  }
+  return animals.length;
+}
+
+describe(`restoreBundle (${storeKind})`, () => {
+  it('restores a whole herd onto a fresh phone, whose export then holds the same records', async () => {
+    const from = freshRegistry();
+    const { gone } = await seed(from.registry, 'Bella');
+    const file = await fileOf(from.registry);
+    const to = freshRegistry('2027-01-01T00:00:00.000Z');
+
+    const result = await to.registry.restoreBundle(file);
+    const records = total(file);
+    expect(result).toEqual({
+      added: records,
+      animals: 3,
+      same: 0,
+      conflicts: 0,
+      summary: `Restored ${records} records for 3 animals.`,
+    });
+    expect(recordsOf(await fileOf(to.registry))).toEqual(recordsOf(file));
+    expect((await to.registry.list()).map((a) => a.id)).not.toContain(gone);
+    expect(await to.store.get<AnimalRecord>('animals', gone)).toMatchObject({
+      deletedAt: expect.any(String),
+    });
+
+    expect(await to.registry.restoreBundle(file)).toMatchObject({
+      added: 0,
+      same: records,
+      summary: `Nothing new to restore. ${records} were here already.`,
+    });
+  });
+
+  it('merges two phones with animals of their own into the same herd, both ways', async () => {
+    const one = freshRegistry();
+    const two = freshRegistry('2026-05-01T08:00:00.000Z');
+    await seed(one.registry, 'Bella');
+    await seed(two.registry, 'Daisy');
+    const [fileOne, fileTwo] = [await fileOf(one.registry), await fileOf(two.registry)];
+    await one.registry.restoreBundle(fileTwo);
+    await two.registry.restoreBundle(fileOne);
+    const herd = recordsOf(await fileOf(one.registry));
+    expect(recordsOf(await fileOf(two.registry))).toEqual(herd);
+    expect(herd.animals).toHaveLength(6);
+  });
+
+  // The phone holds one animal (its animal, tag and photo records) restored from `file`; each case
+  // changes the file or the phone, and restores the file again.
+  it.each([
+    {
+      rule: 'the same records are skipped',
+      change: () => {},
+      counts: { added: 0, animals: 0, same: 3, conflicts: 0 },
+      summary: 'Nothing new to restore. 3 were here already.',
+    },
+    {
+      rule: 'a record changed in the file keeps the phone’s version',
+      change: (file: Bundle) => {
+        (file.animals[0] as StoredRecord).name = 'Renamed';
+      },
+      counts: { added: 0, animals: 0, same: 2, conflicts: 1 },
+      summary: 'Nothing new to restore. 2 were here already; 1 kept as on this phone.',
+    },
+    {
+      rule: 'a record changed on the phone since is kept',
+      change: async (_: Bundle, r: Registry, id: string) => r.setGuardian(id, { name: 'New Farm' }),
+      counts: { added: 0, animals: 0, same: 2, conflicts: 1 },
+      summary: 'Nothing new to restore. 2 were here already; 1 kept as on this phone.',
+    },
+    {
+      rule: 'an animal deleted on the phone since stays deleted',
+      change: async (_: Bundle, r: Registry, id: string) => r.softDelete(id),
+      counts: { added: 0, animals: 0, same: 2, conflicts: 1 },
+      summary: 'Nothing new to restore. 2 were here already; 1 kept as on this phone.',
+    },
+    {
+      rule: 'a deleted animal of the file comes along as deleted',
+      change: (file: Bundle) => {
+        const [animal] = file.animals as [StoredRecord];
+        file.animals.push({ ...animal, id: 'TRV-000042-2', deletedAt: '2026-03-02T00:00:00.000Z' });
+      },
+      counts: { added: 1, animals: 1, same: 3, conflicts: 0 },
+      summary: 'Restored 1 record for 1 animal. 3 were here already.',
+    },
+    {
+      rule: 'a new record of an animal on the phone is added',
+      change: async (file: Bundle, _: Registry, id: string) => {
+        file.observations.push({ ...observation(id), id: uid() });
+      },
+      counts: { added: 1, animals: 0, same: 3, conflicts: 0 },
+      summary: 'Restored 1 record. 3 were here already.',
+    },
+    {
+      rule: 'a record whose animal is only on the phone is added',
+      change: async (file: Bundle, _: Registry, id: string) => {
+        Object.assign(file, emptyFile(), { observations: [observation(id)] });
+      },
+      counts: { added: 1, animals: 0, same: 0, conflicts: 0 },
+      summary: 'Restored 1 record.',
+    },
+    {
+      rule: 'a new animal whose parent is only on the phone is added',
+      change: async (file: Bundle, _: Registry, id: string) => {
+        const kid = { ...(file.animals[0] as StoredRecord), id: 'TRV-000042-2', photoId: null };
+        const statement = { id: uid(), animalId: kid.id, parentRole: 'dam', status: 'recorded' };
+        const more = { parentAnimalId: id, by: 'owner', at: '2026-03-01T09:00:00.000Z' };
+        Object.assign(file, emptyFile(), { animals: [kid], parentage: [{ ...statement, ...more }] });
+      },
+      counts: { added: 2, animals: 1, same: 0, conflicts: 0 },
+      summary: 'Restored 2 records for 1 animal.',
+    },
+  ])('$rule', async ({ change, counts, summary }) => {
+    const from = freshRegistry();
+    const { id } = await from.registry.registerAnimal({ species: 'goat', name: 'Bella', photo: PHOTO });
+    const file = await fileOf(from.registry);
+    const { store, registry } = freshRegistry();
+    await registry.restoreBundle(file);
+    await change(file, registry, id);
+    const before = await dump(store);
+
+    expect(await registry.restoreBundle(file)).toEqual({ ...counts, summary });
+    const after = await dump(store);
+    for (const t of Object.keys(before)) {
+      for (const r of before[t] ?? []) expect(after[t]).toContainEqual(r);
+    }
+    expect(TABLES.reduce((n, t) => n + (after[t]?.length ?? 0) - (before[t]?.length ?? 0), 0)).toBe(
+      counts.added,
+    );
+    for (const t of TABLES) {
+      const here = new Set(before[t]?.map((r) => (r as StoredRecord).id));
+      for (const r of file[t]) if (!here.has(r.id)) expect(after[t]).toContainEqual(r);
+    }
+    const listed = new Set((await registry.list()).map((a) => a.id));
+    for (const a of after.animals as AnimalRecord[]) expect(listed.has(a.id)).toBe(a.deletedAt === null);
+  });
+
+  it('copies only the known fields, in their stored order, and lets no member reach a prototype', async () => {
+    const from = freshRegistry();
+    await from.registry.registerAnimal({ species: 'goat', name: 'Bella', photo: PHOTO });
+    const original = await fileOf(from.registry);
+    const [animal] = original.animals as [StoredRecord];
+    const shuffled = Object.fromEntries(Object.entries(animal).reverse());
+    const text = JSON.stringify({ ...original, animals: [shuffled] })
+      .replace(
+        '{"photoId"',
+        '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"photoId"',
+      )
+      .replace('"format"', '"__proto__":{"polluted":true},"format"');
+    const { store, registry } = freshRegistry();
+
+    expect(await registry.restoreBundle(JSON.parse(text))).toMatchObject({ added: 3 });
+    expect(JSON.stringify(await store.get('animals', animal.id))).toBe(JSON.stringify(animal));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([1, 2, 4])('leaves only whole animals when the page is closed during write %i', async (n) => {
+    // Photos of 1.5 MB: each animal is a write of its own.
+    const big = { dataUrl: `data:image/jpeg;base64,${'A'.repeat(1_500_000)}`, hash: PHOTO.hash };
+    const from = freshRegistry();
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const { id } = await from.registry.registerAnimal({ species: 'goat', name: `Kid ${i}`, photo: big });
+      if (ids.length > 0) {
+        const parent = ids[Math.floor(ids.length / 2)];
+        await from.registry.setParentage(id, {
+          parentRole: 'dam',
+          status: 'recorded',
+          parentAnimalId: parent,
+        });
+      }
+      ids.push(id);
+    }
+    const file = await fileOf(from.registry);
+    const store = freshStore();
+    const closing = createRegistry({ adapter: closedAtBatch(store, n), packs });
+
+    await expect(closing.restoreBundle(file)).rejects.toThrow('The page was closed');
+    expect(await wholeAnimals(store)).toBe(n - 1);
+    const again = await createRegistry({ adapter: store, packs }).restoreBundle(file);
+    expect(again).toMatchObject({ animals: 7 - n, conflicts: 0 });
+    expect(await wholeAnimals(store)).toBe(6);
+  });
+
+  const ANIMAL = 'TRV-000042-2';
+  const NOT_EXPORT = 'This file is not a Torvel export.';
+  const damaged = (what: string) => `The export file is damaged: ${what}.`;
+  const nowhere = (what: string) => damaged(`${what}, which is neither in the file nor on this phone`);
+  type Table8 = (typeof TABLES)[number];
+  /** The first record of a table that `pick` chooses, moved to the front of its list. */
+  const front = (f: Bundle, table: Table8, pick: (r: StoredRecord) => boolean = () => true) => {
+    const i = f[table].findIndex(pick);
+    f[table].unshift(...f[table].splice(i, 1));
+    return f[table][0] as Record<string, unknown>;
+  };
+  const set = (table: Table8, field: string, value: unknown) => (f: Bundle) => {
+    front(f, table)[field] = value;
+    return f;
+  };
+  const drop = (table: Table8, field: string) => (f: Bundle) => {
+    delete front(f, table)[field];
+    return f;
+  };
+
+  it.each<[string, (f: Bundle) => unknown, string | ((f: Bundle) => string)]>([
+    ['a text', () => 'hello', NOT_EXPORT],
+    ['null', () => null, NOT_EXPORT],
+    ['a list', (f) => [f], NOT_EXPORT],
+    ['a snapshot', (f) => ({ ...f, format: 'torvel.knowledge.snapshot' }), NOT_EXPORT],
+    ['no version', (f) => ({ ...f, version: undefined }), NOT_EXPORT],
+    ['version as a text', (f) => ({ ...f, version: '0' }), NOT_EXPORT],
+    ['version 1', (f) => ({ ...f, version: 1 }), 'This export is from a newer version of Torvel.'],
+    ['no photos', (f) => ({ ...f, photos: undefined }), damaged('it has no photos list')],
+    ['tags not a list', (f) => ({ ...f, tags: {} }), damaged('it has no tags list')],
+    [
+      'a record that is null',
+      (f) => ({ ...f, events: [f.events[0], null] }),
+      damaged('events record 2 is not a record'),
+    ],
+    ['a list as a record', (f) => ({ ...f, tags: [[]] }), damaged('tags record 1 is not a record')],
+    ['no id', drop('observations', 'id'), damaged('observations record 1 has no id')],
+    ['an id as a number', set('observations', 'id', 7), damaged('observations record 1 has an invalid id')],
+    [
+      'an animal id not a Torvel ID',
+      set('animals', 'id', 'cow-1'),
+      damaged('animals record 1 has an invalid id'),
+    ],
+    ['no species', drop('animals', 'species'), damaged('animals record 1 has no species')],
+    ['a null species', set('animals', 'species', null), damaged('animals record 1 has no species')],
+    ['an unknown sex', set('animals', 'sex', 'F'), damaged('animals record 1 has an invalid sex')],
+    [
+      'a guardian of numbers',
+      set('animals', 'guardian', { name: 1, phone: null }),
+      damaged('animals record 1 has an invalid guardian'),
+    ],
+    [
+      'an unreadable time',
+      set('animals', 'createdAt', 'yesterday'),
+      damaged('animals record 1 has an invalid createdAt'),
+    ],
+    [
+      'a role with a capital',
+      set('observations', 'by', 'Owner'),
+      damaged('observations record 1 has an invalid by'),
+    ],
+    [
+      'a fix without a latitude',
+      (f) => {
+        front(f, 'events', (e) => e.kind === 'location').geo = { lon: 1, accuracy: null, via: 'scan' };
+        return f;
+      },
+      damaged('events record 1 has an invalid geo'),
+    ],
+    [
+      'a detail value that is a record',
+      set('attrs', 'value', { v: 1 }),
+      damaged('attrs record 1 has an invalid value'),
+    ],
+    [
+      'a photo that is no image',
+      set('photos', 'dataUrl', 'javascript:alert(1)'),
+      damaged('photos record 1 has an invalid dataUrl'),
+    ],
+    [
+      'a tag whose token is not its id',
+      (f) => set('tags', 'token', f.tags[1]?.id)(f),
+      damaged('tags record 1 has an invalid token'),
+    ],
+    [
+      'a repeated id',
+      (f) => ({ ...f, careStatus: [f.careStatus[0], f.careStatus[0]] }),
+      damaged('careStatus record 2 has the same id as record 1'),
+    ],
+    ['a tag of no animal', set('tags', 'animalId', ANIMAL), nowhere(`tags record 1 names animal ${ANIMAL}`)],
+    [
+      'a parent nowhere',
+      set('parentage', 'parentAnimalId', ANIMAL),
+      nowhere(`parentage record 1 names animal ${ANIMAL}`),
+    ],
+    [
+      'a photo of no animal',
+      (f) => {
+        (f.photos[1] as Record<string, unknown>).animalId = ANIMAL;
+        return f;
+      },
+      nowhere(`photos record 2 names animal ${ANIMAL}`),
+    ],
+    [
+      'an animal whose photo is nowhere',
+      (f) => ({ ...f, photos: [], animals: f.animals.filter((a) => a.photoId !== null) }),
+      (f) => nowhere(`animals record 1 names photo ${f.animals.find((a) => a.photoId !== null)?.photoId}`),
+    ],
+  ])('refuses %s and changes nothing', async (_, edit, message) => {
+    const from = freshRegistry();
+    await seed(from.registry, 'Bella');
+    const file = await fileOf(from.registry);
+    const { store, registry } = freshRegistry();
+    await registry.registerAnimal({ species: 'dog', name: 'Rex', photo: PHOTO });
+    const before = await dump(store);
+    const expected = typeof message === 'string' ? message : message(file);
+
+    expect(await ruleError(registry.restoreBundle(edit(structuredClone(file))))).toEqual({
+      message: expected,
+      field: 'file',
+    });
+    expect(await dump(store)).toEqual(before);
+  });
+});
+
+function observation(animalId: string): StoredRecord {
+  return {
+    id: 'obs0000000000001',
+    animalId,
+    kind: 'general',
+    note: 'Seen at the gate',
+    observedAt: '2026-03-02',
+    by: 'keeper',
+    source_type: 'user_submission',
+    at: '2026-03-02T10:00:00.000Z',
+  };
+}
+
+describe(`exportChunks (${storeKind})`, () => {
+  const fixed = (store: Store) =>
+    createRegistry({ adapter: store, packs, now: () => '2026-03-04T05:06:07.089Z' });
+  const joined = async (registry: Registry) => {
+    const chunks: string[] = [];
+    for await (const chunk of registry.exportChunks()) chunks.push(chunk);
+    return chunks;
+  };
+
+  it('gives exactly the text of the export, empty tables and tricky texts included', async () => {
+    const empty = fixed(freshStore());
+    expect((await joined(empty)).join('')).toBe(JSON.stringify(await empty.exportBundle()));
+
+    const { store, registry } = freshRegistry();
+    const { dam } = await seed(registry, 'Zoë "Ä" \u2028\u2029 \ud800 </script>');
+    // More records than one page holds, of photos and of the rest.
+    const more: { table: Table; put: StoredRecord }[] = [];
+    for (let i = 0; i < 40; i++)
+      more.push({
+        table: 'photos',
+        put: { ...PHOTO, id: uid(), animalId: dam, takenAt: '2026-03-01T09:00:00.000Z', by: 'owner' },
+      });
+    for (let i = 0; i < 1200; i++)
+      more.push({
+        table: 'observations',
+        put: { ...observation(dam), id: uid(), note: `Note ${i} \u2028 "quoted" \\ é` },
+      });
+    await store.batch(more);
+    const exporter = fixed(store);
+
+    const chunks = await joined(exporter);
+    expect(chunks.join('')).toBe(JSON.stringify(await exporter.exportBundle()));
+    expect(chunks.length).toBeGreaterThan(1250);
+  });
+});
+
+describe(`spreadsheets (${storeKind})`, () => {
+  it('lists the live animals in order of registration, and each one’s timeline', async () => {
+    const { registry } = freshRegistry();
+    const { dam, kid } = await seed(registry, 'Bella');
+    await registry.retireTag((await registry.profile(kid)).tag as string, 'retired');
+    const sheets = await registry.spreadsheets();
+    const [first, second] = [await registry.profile(dam), await registry.profile(kid)];
+
+    expect(sheets.animals).toBe(
+      csv(
+        [
+          'Torvel ID',
+          'Name',
+          'Species',
+          'Sex',
+          'Date of birth',
+          'Care status',
+          'Guardian',
+          'Guardian phone',
+          'Tag',
+          'Registered',
+        ],
+        [
+          [
+            dam,
+            'Bella dam',
+            'Goat',
+            'unknown',
+            '2022-04-01',
+            'under_observation',
+            'Hill Farm',
+            '+91 90000 00000',
+            'active',
+            first.animal.createdAt,
+          ],
+          [kid, 'Bella kid', 'Sheep', 'unknown', '', '', '', '', 'retired', second.animal.createdAt],
+        ],
+      ),
+    );
+    const rows: Cell[][] = [];
+    for (const id of [dam, kid]) {
+      for (const r of await registry.timeline(id))
+        rows.push([id, r.at, r.kind, r.summary, r.by, r.source_type]);
+    }
+    expect(sheets.records).toBe(csv(['Torvel ID', 'Date', 'Kind', 'Text', 'By', 'Source'], rows));
+    expect(sheets.records).toContain(`"'=1+2"`);
+  });
+});

@@ -2,7 +2,7 @@
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -22,7 +22,7 @@ export function printPage(): void {
 
 /** The native file storage and share sheet; either is absent where the phone does not offer it. */
 export interface FilePlugins {
-  filesystem?: Pick<FilesystemPlugin, 'writeFile'> | undefined;
+  filesystem?: Pick<FilesystemPlugin, 'writeFile' | 'appendFile'> | undefined;
   share?: Pick<SharePlugin, 'canShare' | 'share'> | undefined;
 }
 
@@ -108,6 +108,50 @@ export async function saveDocument(folder: string, file: File): Promise<'saved' 
     return 'saved';
   }
   download(file);
+  return 'download';
+}
+
+// A large file is built in pieces of about this size, so no more than one piece is held as text.
+const PIECE = 1 << 20;
+
+/**
+ * Writes a file given in pieces into `folder` under the phone's Documents; in a browser, a download.
+ * The whole text is never held at once: on the phone each piece is appended to the file, in a
+ * browser to a Blob, which keeps its bytes outside the page's memory.
+ */
+export async function saveDocumentInPieces(
+  folder: string,
+  name: string,
+  type: string,
+  pieces: AsyncIterable<string>,
+): Promise<'saved' | 'download'> {
+  const { filesystem } = plugins();
+  let pending = '';
+  let blob = new Blob([], { type });
+  let started = false;
+  const flush = async () => {
+    if (filesystem) {
+      const target = {
+        path: `${folder}/${name}`,
+        data: pending,
+        directory: Directory.Documents,
+        encoding: Encoding.UTF8,
+      };
+      if (started) await filesystem.appendFile(target);
+      else await filesystem.writeFile({ ...target, recursive: true });
+    } else {
+      blob = new Blob([blob, pending], { type });
+    }
+    started = true;
+    pending = '';
+  };
+  for await (const piece of pieces) {
+    pending += piece;
+    if (pending.length >= PIECE) await flush();
+  }
+  if (pending !== '' || !started) await flush();
+  if (filesystem) return 'saved';
+  download(new File([blob], name, { type }));
   return 'download';
 }
 

@@ -222,6 +222,9 @@ function phone(
         if (overrides.write) return overrides.write();
         return { uri: `file:///data/cache/${options.path}` };
       },
+      appendFile: async (options) => {
+        calls.push({ plugin: 'appendFile', options: { ...options } });
+      },
     },
     share: {
       canShare: async () => ({ value: overrides.canShare ?? true }),

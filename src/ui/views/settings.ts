@@ -1,8 +1,8 @@
 import './settings.css';
 import { RuleError } from '../../lib/registry';
-import { errBox, fine, h, showErr, today } from '../dom';
+import { errBox, errorText, fine, h, showErr, today } from '../dom';
 import { autoLocationOn } from '../geo';
-import { saveDocument, storageState } from '../platform';
+import { saveDocument, saveDocumentInPieces, storageState } from '../platform';
 import type { ScreenContext, ViewResult } from '../shell';
 import { VERSION } from '../version';
 
@@ -52,6 +52,25 @@ async function importFile(ctx: ScreenContext, file: File): Promise<{ text: strin
     };
   } catch (e) {
     return { text: e instanceof RuleError ? e.message : UNREADABLE, ok: false };
+  }
+}
+
+const NOT_AN_EXPORT = 'That file could not be read as a Torvel export.';
+
+/** The status line after restoring a chosen export file, and whether it reports success. */
+async function restoreFile(ctx: ScreenContext, file: File): Promise<{ text: string; ok: boolean }> {
+  const text = await readText(file);
+  if (text === undefined) return { text: NOT_AN_EXPORT, ok: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { text: NOT_AN_EXPORT, ok: false };
+  }
+  try {
+    return { text: (await ctx.reg.restoreBundle(parsed)).summary, ok: true };
+  } catch (e) {
+    return { text: e instanceof RuleError ? e.message : errorText(e), ok: false };
   }
 }
 
@@ -117,10 +136,12 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
         actionErr.textContent = '';
         saved.textContent = '';
         try {
-          const bundle = await ctx.reg.exportBundle();
           const name = `torvel-export-${today()}.json`;
-          const file = new File([JSON.stringify(bundle)], name, { type: 'application/json' });
-          if ((await saveDocument('Torvel', file)) === 'saved') {
+          // Written in pieces: a large herd's photos would not fit in memory as one text.
+          if (
+            (await saveDocumentInPieces('Torvel', name, 'application/json', ctx.reg.exportChunks())) ===
+            'saved'
+          ) {
             saved.textContent = `Saved in Documents/Torvel as ${name}.`;
           }
         } catch (e) {
@@ -132,6 +153,57 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
     },
     'Export all my data (file)',
   );
+  const restoreStatus = h('p', { class: 'import-status', role: 'status', 'aria-live': 'polite' });
+  const restorePicker = h('input', {
+    type: 'file',
+    accept: 'application/json,.json',
+    'aria-label': 'Export file to restore',
+    onchange: async () => {
+      const file = restorePicker.files?.[0];
+      if (!file) return;
+      restorePicker.disabled = true;
+      restoreStatus.className = 'import-status';
+      restoreStatus.textContent = '';
+      try {
+        const { text, ok } = await restoreFile(ctx, file);
+        restoreStatus.className = `import-status ${ok ? 'muted' : 'error'}`;
+        restoreStatus.textContent = text;
+      } finally {
+        restorePicker.value = '';
+        restorePicker.disabled = false;
+      }
+    },
+  });
+
+  const sheetsButton = h(
+    'button',
+    {
+      class: 'btn secondary',
+      type: 'button',
+      onclick: async () => {
+        sheetsButton.disabled = true;
+        actionErr.textContent = '';
+        saved.textContent = '';
+        try {
+          const sheets = await ctx.reg.spreadsheets();
+          const names = [`torvel-animals-${today()}.csv`, `torvel-records-${today()}.csv`];
+          const outcomes = [];
+          for (const [i, text] of [sheets.animals, sheets.records].entries()) {
+            const file = new File([text], names[i] ?? '', { type: 'text/csv;charset=utf-8' });
+            outcomes.push(await saveDocument('Torvel', file));
+          }
+          if (outcomes.every((o) => o === 'saved'))
+            saved.textContent = `Saved in Documents/Torvel as ${names.join(' and ')}.`;
+        } catch (e) {
+          showErr(actionErr, e);
+        } finally {
+          sheetsButton.disabled = false;
+        }
+      },
+    },
+    'Export spreadsheet (CSV)',
+  );
+
   const introButton = h(
     'button',
     {
@@ -208,6 +280,18 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       status,
     ),
     exportButton,
+    h(
+      'div',
+      { class: 'restore' },
+      h(
+        'label',
+        { class: 'file-pick btn secondary' },
+        restorePicker,
+        h('span', null, 'Restore from an export file'),
+      ),
+      restoreStatus,
+    ),
+    sheetsButton,
     saved,
     introButton,
     actionErr,

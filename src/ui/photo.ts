@@ -3,6 +3,8 @@
 import { dHash } from '../lib/phash';
 import { RuleError } from '../lib/registry/records';
 import type { PhotoSet } from '../lib/registry/registration';
+import { showErr } from './dom';
+import { type Fix, startFix } from './geo';
 
 /** A photo as this module makes it: all three texts are always there. */
 export interface PreparedPhoto extends PhotoSet {
@@ -110,4 +112,41 @@ export async function readPhoto(file: Blob | null | undefined): Promise<Prepared
       hash: dHash(grayGrid(large)),
     };
   });
+}
+
+/** A prepared photo and the location reading started when it was taken: they travel together. */
+export interface Shot {
+  photo: PreparedPhoto;
+  fixP: Promise<Fix>;
+}
+
+/**
+ * Prepares each photo a person picks, a later pick winning over one still being prepared: a
+ * photo that is not good enough gets its message in `err`; a usable one goes to `use`, with a
+ * location reading started at the moment of the photo.
+ */
+export function photoTaker(
+  err: HTMLElement,
+  use: (shot: Shot) => unknown,
+): (file: File | undefined) => Promise<void> {
+  let picks = 0;
+  return async (file) => {
+    if (!file) return;
+    const mine = ++picks;
+    try {
+      const problem = await checkQuality(file);
+      if (mine !== picks) return;
+      if (problem !== undefined) {
+        err.textContent = problem;
+        return;
+      }
+      const fixP = startFix();
+      const photo = await readPhoto(file);
+      if (mine !== picks) return;
+      err.textContent = '';
+      await use({ photo, fixP });
+    } catch (e) {
+      if (mine === picks) showErr(err, e);
+    }
+  };
 }

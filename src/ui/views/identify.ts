@@ -2,24 +2,17 @@ import './identify.css';
 import { speciesOptions } from '../../lib/packs';
 import type { MatchCandidate } from '../../lib/registry/matching';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
-import { type Fix, recordFix, startFix } from '../geo';
-import { checkQuality, type PreparedPhoto, readPhoto } from '../photo';
+import { recordFix } from '../geo';
+import { photoTaker, type Shot } from '../photo';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 const SHOWN = 5;
-
-/** A photo and the location reading started when it was taken: they travel together. */
-interface Shot {
-  photo: PreparedPhoto;
-  fixP: Promise<Fix>;
-}
 
 const labelled = (text: string, control: HTMLElement) =>
   h('label', { class: 'identify-field' }, h('span', { class: 'identify-label' }, text), control);
 
 export async function identify(ctx: ScreenContext): Promise<ViewResult> {
   let shot: Shot | undefined;
-  let picks = 0;
   let rankings = 0;
   let busy = false;
 
@@ -54,30 +47,16 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
     pictured.replaceChildren(shot ? avatar(shot.photo.thumb) : icon('camera'));
   }
 
+  const take = photoTaker(err, async (taken) => {
+    shot = taken;
+    showPhoto();
+    await rank();
+  });
   async function takePhoto(): Promise<void> {
     const file = picker.files?.[0];
     // Choosing the same file again must still count as a choice.
     picker.value = '';
-    if (!file) return;
-    const mine = ++picks;
-    try {
-      const problem = await checkQuality(file);
-      if (mine !== picks) return;
-      if (problem !== undefined) {
-        err.textContent = problem;
-        return;
-      }
-      err.textContent = '';
-      // Started now, so that the reading belongs to the moment of the photo.
-      const fixP = startFix();
-      const photo = await readPhoto(file);
-      if (mine !== picks) return;
-      shot = { photo, fixP };
-      showPhoto();
-      await rank();
-    } catch (e) {
-      if (mine === picks) showErr(err, e);
-    }
+    await take(file);
   }
 
   async function rank(): Promise<void> {

@@ -3,8 +3,8 @@ import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/p
 import { RuleError } from '../../lib/registry';
 import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
 import { avatar, errBox, fine, h, icon, kindLabel, showErr } from '../dom';
-import { type Fix, recordFix, startFix } from '../geo';
-import { checkQuality, readPhoto } from '../photo';
+import { type Fix, recordFix } from '../geo';
+import { photoTaker } from '../photo';
 import { keepStorage } from '../platform';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
@@ -74,7 +74,6 @@ const labelled = (text: string, input: Control) =>
 export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let shot = handedOver(ctx.pending);
   let details: { field: FormField; control: Control }[] = [];
-  let picks = 0;
   let photoWork = Promise.resolve();
   let busy = false;
 
@@ -133,30 +132,15 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     kindRow.hidden = species.value !== 'other';
   }
 
+  const take = photoTaker(err, (taken) => {
+    shot = taken;
+    preview.replaceChildren(avatar(taken.photo.thumb));
+  });
   async function takePhoto(): Promise<void> {
     const file = picker.files?.[0];
-    if (!file) return;
-    const mine = ++picks;
-    try {
-      const problem = await checkQuality(file);
-      if (mine !== picks) return;
-      if (problem !== undefined) {
-        err.textContent = problem;
-        return;
-      }
-      // Started now, so that the reading belongs to the moment of the photo.
-      const fixP = startFix();
-      const photo = await readPhoto(file);
-      if (mine !== picks) return;
-      shot = { photo, fixP };
-      err.textContent = '';
-      preview.replaceChildren(avatar(photo.thumb));
-    } catch (e) {
-      if (mine === picks) showErr(err, e);
-    } finally {
-      // Choosing the same file again must still count as a choice.
-      picker.value = '';
-    }
+    // Choosing the same file again must still count as a choice.
+    picker.value = '';
+    await take(file);
   }
 
   function collect(): RegisterInput {

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     name: 'bench',
     include: ['scripts/bench/**/*.bench.ts'],
+    // One at a time: figures taken while other benchmarks load the machine mean nothing.
+    fileParallelism: false,
     testTimeout: 20 * 60_000,
     hookTimeout: 20 * 60_000,
     browser: {

@@ -182,3 +182,39 @@ export function errorText(failure: unknown): string {
 export function showErr(box: HTMLElement, failure: unknown): void {
   box.textContent = errorText(failure);
 }
+
+/**
+ * A list that shows its items a page at a time, adding the next page as the person scrolls near
+ * its end, so that a herd of thousands draws at once. `show` replaces the items; `end` must stand
+ * right after the list; `stop` belongs in the screen's cleanup.
+ */
+export function pagedList<T>(list: HTMLElement, render: (item: T) => Node, page = 40) {
+  const end = h('div', { class: 'list-end', 'aria-hidden': 'true' });
+  let items: readonly T[] = [];
+  let shown = 0;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting) && shown < items.length) more();
+    },
+    { rootMargin: '800px 0px' },
+  );
+  function more(): void {
+    const next = items.slice(shown, shown + page);
+    list.append(...next.map(render));
+    shown += next.length;
+    end.hidden = shown >= items.length;
+    // Observed anew, so that an end still in sight after this page brings the next one too.
+    observer.unobserve(end);
+    if (!end.hidden) observer.observe(end);
+  }
+  return {
+    end,
+    show(next: readonly T[]): void {
+      items = next;
+      shown = 0;
+      list.replaceChildren();
+      more();
+    },
+    stop: () => observer.disconnect(),
+  };
+}

@@ -229,3 +229,30 @@ test.describe('finding an animal', () => {
     await expect(page.getByText('No animal matches “zebra”.')).toBeVisible();
   });
 });
+
+test('a large herd: the list and the alerts draw a page at a time and bring the rest as the person scrolls', async ({
+  page,
+}) => {
+  await openApp(page);
+  const ids = Array.from({ length: 95 }, (_, i) => `TRV-${String(i + 1).padStart(6, '0')}-0`);
+  await seed(page, {
+    animals: ids.map((id, i) =>
+      animal(id, {
+        name: `Animal ${i + 1}`,
+        createdAt: `2026-03-01T08:${String(i % 60).padStart(2, '0')}:00.000Z`,
+      }),
+    ),
+    events: ids.map((id, i) =>
+      event(id, { kind: 'reminder', details: `Task ${i + 1}`, occurredAt: '2026-04-01' }),
+    ),
+  });
+  for (const [route, rows] of [
+    ['#/animals', page.locator('.animal-list li')],
+    ['#/alerts', page.locator('main a.card')],
+  ] as const) {
+    await visit(page, route);
+    await expect(rows).toHaveCount(40);
+    for (let n = 0; n < 10 && (await rows.count()) < 95; n++) await page.mouse.wheel(0, 20_000);
+    await expect(rows).toHaveCount(95);
+  }
+});

@@ -1,27 +1,30 @@
-import { fine, fmtDate, h } from '../dom';
+import { fine, fmtDate, h, pagedList } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   // One read of every live animal's reminders, in due order, instead of a profile per animal.
   const reminders = await ctx.reg.reminders();
+  const cards = h('div', { class: 'stack' });
+  const pages = pagedList(cards, ({ animal, event }: (typeof reminders)[number]) =>
+    h(
+      'a',
+      { class: 'card link-card', href: route.animal(animal.id, 'care') },
+      h('b', null, event.details || 'Reminder'),
+      h(
+        'span',
+        { class: 'muted' },
+        `${animal.name ?? animal.speciesText} · due ${fmtDate(event.occurredAt)}`,
+      ),
+    ),
+  );
+  pages.show(reminders);
   const el = h(
     'div',
     { class: 'stack' },
     reminders.length > 0
-      ? reminders.map(({ animal, event }) =>
-          h(
-            'a',
-            { class: 'card link-card', href: route.animal(animal.id, 'care') },
-            h('b', null, event.details || 'Reminder'),
-            h(
-              'span',
-              { class: 'muted' },
-              `${animal.name ?? animal.speciesText} · due ${fmtDate(event.occurredAt)}`,
-            ),
-          ),
-        )
+      ? [cards, pages.end]
       : h('p', { class: 'empty' }, "No reminders. Add one from an animal's Care tab."),
     fine(),
   );
-  return { el, title: 'Alerts', nav: 'alerts' };
+  return { el, title: 'Alerts', nav: 'alerts', cleanup: pages.stop };
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Store, StoredRecord, WriteOp } from '../../src/lib/adapters';
 import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord } from '../../src/lib/registry';
 import type { MatchCandidate, MatchQuery } from '../../src/lib/registry/matching';
+import { mulberry32 } from '../support/random';
 import { dump, freshRegistry, PHOTO, ruleError } from './registry';
 import { storeKind } from './stores';
 
@@ -508,17 +509,6 @@ describe(`confirmMatch (${storeKind})`, () => {
 });
 
 // A seeded random herd, then rankCandidates compared with a plain computation over whole tables.
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   'white',

@@ -17,6 +17,7 @@ import {
   timeOf,
 } from '../../src/lib/registry';
 import type { AnimalProfile, TimelineRow } from '../../src/lib/registry/profile';
+import { mulberry32 } from '../support/random';
 import { freshRegistry, packs } from './registry';
 import { storeKind } from './stores';
 
@@ -671,17 +672,6 @@ describe(`reminders of the herd (${storeKind})`, () => {
 });
 
 // A seeded random herd, then every read compared with a plain filter over whole tables.
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const EVENT_KINDS = [
   ...HEALTH_KINDS,

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { INDEXES, type IndexedTable, type StoredRecord, type WriteOp } from '../../src/lib/adapters';
+import { mulberry32 } from '../support/random';
 import { freshStore, storeKind } from './stores';
 
 // Random writes, then every fast read compared with filtering `all` from scratch.
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const tables = Object.keys(INDEXES) as IndexedTable[];
 const animals = ['TRV-000001-8', 'TRV-000042-2', 'TRV-123456-6'];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dHash, hamming, similarity } from '../../src/lib/phash';
+import { mulberry32 } from '../support/random';
 
 // A grey grid from its 8 rows of 9 values.
 const grid = (rows: readonly (readonly number[])[]): number[] => rows.flat();
@@ -16,17 +17,6 @@ function oneBit(x: number, y: number): number[] {
 
 /** 16 hexadecimal digits with the lowest `n` bits set. */
 const ones = (n: number) => ((1n << BigInt(n)) - 1n).toString(16).padStart(16, '0');
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('dHash', () => {
   it('gives ff00ff00ff00ff00 for even rows falling and odd rows rising (the worked example)', () => {

@@ -69,7 +69,8 @@ export function formFor(
 ): SpeciesForm {
   const fields = (catalogue.common?.attributes ?? []).map((a) => place(a, 'common'));
   for (const a of catalogue.byPack.get(species)?.attributes ?? []) fields.push(place(a, species));
-  for (const extra of extraPacks) {
+  // A stored animal's list comes back as stored, and an old or damaged record may hold none.
+  for (const extra of Array.isArray(extraPacks) ? extraPacks : []) {
     const pack = catalogue.byPack.get(extra);
     if (!pack || extra === species) continue;
     const placed = new Set(fields.map((f) => f.key));

@@ -14,6 +14,7 @@ import {
   type CareStatusRecord,
   DEFAULT_PUBLIC,
   type EventRecord,
+  isLive,
   type ObservationRecord,
   type PhotoRecord,
   type RegistryContext,
@@ -476,7 +477,7 @@ export function exchangeOps(ctx: RegistryContext) {
         for (const { id, animalId, takenAt, by } of page) photos.push({ id, animalId, takenAt, by });
       }
 
-      const live = animals.filter((a) => a.deletedAt === null).sort((a, b) => cmp(a.createdAt, b.createdAt));
+      const live = animals.filter(isLive).sort((a, b) => cmp(a.createdAt, b.createdAt));
       const tagOf = latestOf(tags, (a, b) =>
         (a.state === 'active') !== (b.state === 'active') ? a.state === 'active' : a.issuedAt > b.issuedAt,
       );

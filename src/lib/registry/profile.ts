@@ -7,10 +7,13 @@ import {
   type AnimalRecord,
   type AttrRecord,
   animalOr,
+  approvalsOf,
   type CareStatus,
   type CareStatusRecord,
   type EventRecord,
+  guardianOf,
   HEALTH_KINDS,
+  isLive,
   type ObservationRecord,
   type ParentageRecord,
   type PhotoRecord,
@@ -75,16 +78,27 @@ function newestFirst<R>(records: R[], at: (r: R) => string): R[] {
   return records.sort((a, b) => cmp(when(at(b)), when(at(a))));
 }
 
-// One row in the field order of the timeline's layout.
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** One row in the field order of the timeline's layout. Its fields come from stored records,
+ * which an old or damaged version may have left with anything in them: a row holds texts only. */
 const row = (
   type: TimelineRow['type'],
   id: string,
-  at: string,
-  kind: string,
-  summary: string | null,
-  by: string,
-  source_type: string,
-): TimelineRow => ({ type, id, at, kind, summary, by, source_type });
+  at: unknown,
+  kind: unknown,
+  summary: unknown,
+  by: unknown,
+  source_type: unknown,
+): TimelineRow => ({
+  type,
+  id,
+  at: text(at),
+  kind: text(kind),
+  summary: typeof summary === 'string' ? summary : null,
+  by: text(by),
+  source_type: text(source_type),
+});
 
 const isHealth = (kind: string): boolean => (HEALTH_KINDS as readonly string[]).includes(kind);
 
@@ -170,7 +184,7 @@ export function profileOps(ctx: RegistryContext) {
     const offspring: OffspringEntry[] = [];
     for (const childId of ordered) {
       const child = byId.get(childId);
-      if (!child || child.deletedAt !== null) continue;
+      if (!child || !isLive(child)) continue;
       for (const p of asParent) {
         if (p.animalId === childId) {
           offspring.push({ id: child.id, name: child.name, role: p.parentRole, status: p.status });
@@ -197,6 +211,8 @@ export function profileOps(ctx: RegistryContext) {
     return {
       animal: {
         ...animal,
+        guardian: guardianOf(animal),
+        publicApproval: approvalsOf(animal),
         speciesText: speciesText(animal),
         photo: photo?.dataUrl ?? null,
         thumb: photo?.thumb ?? null,
@@ -232,7 +248,7 @@ export function profileOps(ctx: RegistryContext) {
     ]);
     const rank = new Map(order.map((id, i) => [id, i]));
     const live = new Map<string, AnimalRecord>();
-    for (const a of animals) if (a && a.deletedAt === null) live.set(a.id, a);
+    for (const a of animals) if (a && isLive(a)) live.set(a.id, a);
     const gathered = events.filter((e) => live.has(e.animalId));
     const animalOf = (e: EventRecord) => live.get(e.animalId) as AnimalRecord;
     gathered.sort(

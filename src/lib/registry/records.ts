@@ -263,13 +263,46 @@ export function roleOrOwner(value: unknown, nullIsLeftOut = false): Role {
   return roleOf(value === undefined || (nullIsLeftOut && value === null) ? 'owner' : value);
 }
 
+const member = (v: unknown, name: string): unknown =>
+  typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[name] : undefined;
+
+export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The guardian's contact as stored, read leniently: an old or damaged record may hold anything. */
+export function guardianOf(a: AnimalRecord): AnimalRecord['guardian'] {
+  return { name: textOrNull(member(a.guardian, 'name')), phone: textOrNull(member(a.guardian, 'phone')) };
+}
+
+/** The animal's public flags, read leniently: a flag not stored as true is off, so an odd record
+ * shows a stranger less, never more. */
+export function approvalsOf(a: AnimalRecord): PublicApproval {
+  const flags = {} as PublicApproval;
+  for (const key of Object.keys(DEFAULT_PUBLIC) as (keyof PublicApproval)[]) {
+    flags[key] = member(a.publicApproval, key) === true;
+  }
+  return flags;
+}
+
+/** Not marked deleted. The mark is a time, so an old record without the field is live. */
+export const isLive = (a: AnimalRecord): boolean => a.deletedAt === null || a.deletedAt === undefined;
+
 export async function liveAnimals(ctx: RegistryContext): Promise<AnimalRecord[]> {
-  return (await ctx.store.all<AnimalRecord>('animals')).filter((a) => a.deletedAt === null);
+  return (await ctx.store.all<AnimalRecord>('animals')).filter(isLive);
+}
+
+/** A value as text for a message. A value from outside may be an object whose `toString` is no
+ * function, which `String` cannot convert. */
+export function shown(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }
 
 export async function animalOr(ctx: RegistryContext, id: unknown): Promise<AnimalRecord> {
   const found = typeof id === 'string' ? await ctx.store.get<AnimalRecord>('animals', id) : undefined;
-  if (!found || found.deletedAt !== null) throw new RuleError(`No animal ${String(id)}`, 'id');
+  if (!found || !isLive(found)) throw new RuleError(`No animal ${shown(id)}`, 'id');
   return found;
 }
 

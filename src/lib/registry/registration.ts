@@ -19,6 +19,7 @@ import {
   roleOf,
   roleOrOwner,
   type Sex,
+  shown,
   srcOf,
   type TagRecord,
   takenIds,
@@ -97,7 +98,7 @@ export async function issueTag(
 
 function fieldFor(form: FormField[], key: string): FormField {
   const field = form.find((f) => f.key === key);
-  if (!field) throw new RuleError(`${key} does not apply to this animal`, key);
+  if (!field) throw new RuleError(`${shown(key)} does not apply to this animal`, shown(key));
   return field;
 }
 
@@ -137,12 +138,14 @@ export function registrationOps(ctx: RegistryContext) {
       const extraPacks = given.extraPacks ?? [];
       if (
         !Array.isArray(extraPacks) ||
-        !extraPacks.every((k) => typeof k === 'string' && packs.byPack.has(k))
+        // Spread first: `every` skips the holes of a sparse list, which would be stored as nulls.
+        ![...extraPacks].every((k) => typeof k === 'string' && packs.byPack.has(k))
       ) {
         throw new RuleError('Unknown pack', 'extraPacks');
       }
-      const form = formFor(packs, String(species), extraPacks).fields;
+      // Building the form cannot fail, so the species is checked first: only a text has a form.
       knownSpecies(ctx, species);
+      const form = formFor(packs, String(species), extraPacks).fields;
       const otherName = species === 'other' ? animalKind(given.otherName) : null;
       if (given.sex !== undefined && given.sex !== null && !SEXES.includes(given.sex)) {
         throw new RuleError('sex must be female, male or unknown', 'sex');

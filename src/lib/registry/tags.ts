@@ -6,12 +6,16 @@ import {
   type AnimalRecord,
   type AttrRecord,
   animalOr,
+  approvalsOf,
   DEFAULT_PUBLIC,
+  guardianOf,
+  isLive,
   type PhotoRecord,
   type PublicApproval,
   type RegistryContext,
   RuleError,
   type TagRecord,
+  textOrNull,
   trimmed,
 } from './records';
 import { issueTag } from './registration';
@@ -63,7 +67,7 @@ export function tagOps(ctx: RegistryContext) {
         return { result: tag.state, notice: `This tag is ${tag.state} and no longer opens a record.` };
       }
       const animal = await store.get<AnimalRecord>('animals', tag.animalId);
-      if (!animal || animal.deletedAt !== null) return { result: 'unknown', notice: UNKNOWN };
+      if (!animal || !isLive(animal)) return { result: 'unknown', notice: UNKNOWN };
       return { result: 'active', animalId: animal.id };
     },
 
@@ -92,10 +96,8 @@ export function tagOps(ctx: RegistryContext) {
           throw new RuleError(`Unknown public field ${key}`, key);
         if (typeof value !== 'boolean') throw new RuleError(`${key} must be on or off`, key);
       }
-      const next = {} as PublicApproval;
-      for (const key of PUBLIC_FIELDS) {
-        next[key] = Object.hasOwn(changes, key) ? (changes[key] as boolean) : animal.publicApproval[key];
-      }
+      const next = approvalsOf(animal);
+      for (const key of PUBLIC_FIELDS) if (Object.hasOwn(changes, key)) next[key] = changes[key] as boolean;
       await store.put<AnimalRecord>('animals', { ...animal, publicApproval: next });
     },
 
@@ -110,19 +112,21 @@ export function tagOps(ctx: RegistryContext) {
 
     async publicView(id: string): Promise<PublicPreview> {
       const animal = await animalOr(ctx, id);
-      const show = animal.publicApproval;
+      const show = approvalsOf(animal);
       const [ages, photo] = await Promise.all([
         show.ageEstimate ? store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', animal.id) : [],
-        show.photo && animal.photoId !== null ? store.get<PhotoRecord>('photos', animal.photoId) : undefined,
+        show.photo && typeof animal.photoId === 'string'
+          ? store.get<PhotoRecord>('photos', animal.photoId)
+          : undefined,
       ]);
       const age = ages.find((a) => a.key === 'age_estimate_months' && a.supersededAt === null)?.value;
       return {
         notice: 'This is a registered animal.',
-        name: show.name ? animal.name : null,
+        name: show.name ? textOrNull(animal.name) : null,
         species: show.species ? speciesLabel(ctx.packs, animal.species, animal.otherName ?? undefined) : null,
         ageEstimateMonths: typeof age === 'number' ? age : null,
-        photo: photo?.thumb ?? null,
-        contactPhone: show.contact ? animal.guardian.phone : null,
+        photo: textOrNull(photo?.thumb),
+        contactPhone: show.contact ? guardianOf(animal).phone : null,
       };
     },
   };

@@ -249,21 +249,16 @@ export function profileOps(ctx: RegistryContext) {
     const rank = new Map(order.map((id, i) => [id, i]));
     const live = new Map<string, AnimalRecord>();
     for (const a of animals) if (a && isLive(a)) live.set(a.id, a);
-    const gathered = events.filter((e) => live.has(e.animalId));
-    const animalOf = (e: EventRecord) => live.get(e.animalId) as AnimalRecord;
-    gathered.sort(
-      (a, b) =>
-        cmp(when(a.occurredAt), when(b.occurredAt)) ||
-        cmp(animalOf(b).createdAt, animalOf(a).createdAt) ||
-        cmp(rank.get(a.animalId) ?? 0, rank.get(b.animalId) ?? 0),
-    );
-    return gathered.map((event) => {
-      const a = animalOf(event);
-      return {
-        animal: { id: a.id, name: a.name, speciesText: speciesText(a), createdAt: a.createdAt },
-        event,
-      };
+    // Each due time is read once: parsing them inside the comparison would cost more than the reads.
+    const gathered = events.flatMap((event) => {
+      const a = live.get(event.animalId);
+      return a ? [{ event, a, due: when(event.occurredAt), rank: rank.get(a.id) ?? 0 }] : [];
     });
+    gathered.sort((x, y) => cmp(x.due, y.due) || cmp(y.a.createdAt, x.a.createdAt) || cmp(x.rank, y.rank));
+    return gathered.map(({ event, a }) => ({
+      animal: { id: a.id, name: a.name, speciesText: speciesText(a), createdAt: a.createdAt },
+      event,
+    }));
   }
 
   return { timeline, profile, reminders };

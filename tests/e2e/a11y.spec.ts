@@ -1,0 +1,81 @@
+import AxeBuilder from '@axe-core/playwright';
+import { makeTagToken } from '../../src/lib/ids';
+import { expect, test } from './fixtures';
+import { animal, event, observation, openApp, seed, visit } from './helpers';
+
+const token = makeTagToken();
+const herd = {
+  animals: [
+    animal('TRV-000001-8', { name: 'Bella', sex: 'female' }),
+    animal('TRV-000042-2', { name: 'Rosie', species: 'cattle', createdAt: '2026-03-02T08:00:00.000Z' }),
+  ],
+  tags: [
+    {
+      id: token,
+      token,
+      animalId: 'TRV-000001-8',
+      state: 'active',
+      issuedAt: '2026-03-01T08:00:00.000Z',
+      endedAt: null,
+    },
+  ],
+  observations: [observation('TRV-000001-8')],
+  events: [
+    event('TRV-000001-8', { kind: 'vaccination', details: 'PPR' }),
+    event('TRV-000001-8', { kind: 'reminder', occurredAt: '2026-09-01', details: 'Booster' }),
+  ],
+};
+
+const ROUTES = [
+  '#/home',
+  '#/animals',
+  '#/alerts',
+  '#/profile',
+  '#/register',
+  '#/scan',
+  '#/identify',
+  '#/ask',
+  '#/ask/TRV-000001-8',
+  '#/knowledge',
+  '#/tag/TRV-000001-8',
+  '#/public/TRV-000001-8',
+  ...['overview', 'health', 'care', 'lineage', 'history'].map((tab) => `#/animal/TRV-000001-8/${tab}`),
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`no serious or critical accessibility faults on any screen (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    const intro = await new AxeBuilder({ page }).analyze();
+    const found: string[] = [];
+    const note = (route: string, r: typeof intro) => {
+      for (const v of r.violations) {
+        if (v.impact === 'serious' || v.impact === 'critical') {
+          found.push(`${route}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        }
+      }
+    };
+    note('#/onboarding', intro);
+    await openApp(page);
+    await seed(page, herd);
+    for (const route of ROUTES) {
+      await visit(page, route);
+      await expect(page.locator('main')).toBeVisible();
+      await page.waitForTimeout(150);
+      note(route, await new AxeBuilder({ page }).analyze());
+    }
+    expect(found).toEqual([]);
+  });
+}
+
+test('the profile tabs carry their roles and selected states', async ({ page }) => {
+  await openApp(page);
+  await seed(page, herd);
+  await visit(page, '#/animal/TRV-000001-8/care');
+  const list = page.getByRole('tablist', { name: 'Animal profile' });
+  await expect(list.getByRole('tab')).toHaveText(['Overview', 'Health', 'Care', 'Lineage', 'History']);
+  await expect(list.getByRole('tab', { name: 'Care' })).toHaveAttribute('aria-selected', 'true');
+  await expect(list.getByRole('tab', { selected: true })).toHaveCount(1);
+  await expect(page.getByRole('tabpanel')).toBeVisible();
+});

@@ -169,7 +169,7 @@ test('a kind typed and then hidden by a pack species is ignored', async ({ page 
   expect(await readTable(page, 'animals')).toMatchObject([{ species: 'dog', otherName: null }]);
 });
 
-test('the detail fields follow the species and the managed-care box', async ({ page }) => {
+test('the detail fields are built afresh on every species and managed-care change', async ({ page }) => {
   await openRegister(page);
   await species(page).selectOption({ label: 'Cattle' });
   expect(await detailLabels(page)).toEqual([...COMMON, ...CATTLE]);
@@ -177,28 +177,25 @@ test('the detail fields follow the species and the managed-care box', async ({ p
   await details(page).getByLabel('Ear tag number').fill('C-1');
   await details(page).getByLabel('Herd name').fill('North');
 
+  // Whatever was typed into the cattle details goes, even in the fields that stay.
   await species(page).selectOption({ label: 'Goat' });
   expect(await detailLabels(page)).toEqual([...COMMON, ...GOAT]);
-  // Fields that stay keep what was typed; the herd name went with the cattle fields.
-  await expect(details(page).getByLabel('Markings and visible features')).toHaveValue('white blaze');
-  await expect(details(page).getByLabel('Ear tag number')).toHaveValue('C-1');
+  await expect(details(page).getByLabel('Markings and visible features')).toHaveValue('');
+  await expect(details(page).getByLabel('Ear tag number')).toHaveValue('');
+  await details(page).getByLabel('Ear tag number').fill('G-1');
 
+  // Ticking the managed-care box adds its fields after the species fields, and drops typed values too.
   await managedCare(page).check();
   expect(await detailLabels(page)).toEqual([...COMMON, ...GOAT, ...MANAGED]);
-  await expect(details(page).getByLabel('Ear tag number')).toHaveValue('C-1');
-  await details(page).getByLabel('Enclosure').fill('Paddock 3');
-  await details(page).getByLabel('Purpose').selectOption({ label: 'Fibre' });
+  await expect(details(page).getByLabel('Ear tag number')).toHaveValue('');
 
-  // Sheep offer no fibre, so the purpose falls back to "Not recorded".
   await species(page).selectOption({ label: 'Sheep' });
   expect(await detailLabels(page)).toEqual([...COMMON, ...SHEEP, ...MANAGED]);
-  await expect(details(page).getByLabel('Purpose')).toHaveValue('');
-  await expect(details(page).getByLabel('Enclosure')).toHaveValue('Paddock 3');
-
   await managedCare(page).uncheck();
   expect(await detailLabels(page)).toEqual([...COMMON, ...SHEEP]);
   await managedCare(page).check();
-  await expect(details(page).getByLabel('Enclosure')).toHaveValue('');
+  await details(page).getByLabel('Markings and visible features').fill('white blaze');
+  await details(page).getByLabel('Ear tag number').fill('S-1');
   await details(page).getByLabel('Enclosure').fill('Paddock 4');
 
   await saved(page);
@@ -208,7 +205,7 @@ test('the detail fields follow the species and the managed-care box', async ({ p
   const attrs = await readTable<Stored>(page, 'attrs');
   expect(Object.fromEntries(attrs.map((a) => [a.key, a.value]))).toEqual({
     markings: 'white blaze',
-    ear_tag_id: 'C-1',
+    ear_tag_id: 'S-1',
     enclosure_id: 'Paddock 4',
   });
 });

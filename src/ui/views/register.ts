@@ -114,20 +114,10 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   const saveButton = h('button', { class: 'btn primary', type: 'submit' }, 'Save and create tag');
   species.addEventListener('change', () => buildDetails());
 
-  /** Rebuilds the detail fields for the species and the box; a value typed into a field that stays is kept. */
+  /** Builds the detail fields afresh for the species and the box: values typed before are dropped. */
   function buildDetails(): void {
-    const typed = new Map(details.map((d) => [d.field.key, { type: d.field.type, value: d.control.value }]));
     const form = formFor(ctx.packs, species.value, care.checked ? ['managed_care'] : []).fields;
-    details = form.map((field) => {
-      const c = control(field);
-      const before = typed.get(field.key);
-      if (before && before.type === field.type && before.value !== '') {
-        c.value = before.value;
-        // A choice the new field does not offer leaves it on "Not recorded".
-        if (c.value !== before.value) c.value = '';
-      }
-      return { field, control: c };
-    });
+    details = form.map((field) => ({ field, control: control(field) }));
     detailBox.replaceChildren(...details.map(({ field, control: c }) => labelled(labelOf(field), c)));
     kindRow.hidden = species.value !== 'other';
   }

@@ -263,7 +263,9 @@ test('"This is a new animal" hands the photo and its location to the register sc
   await expect(cards(page).first()).toContainText('photo similarity 100%');
 });
 
-test('confirming an animal deleted meanwhile says so and stores nothing', async ({ page }) => {
+test('confirming an animal deleted meanwhile leaves the screen as it was and stores nothing', async ({
+  page,
+}) => {
   await openApp(page);
   const bella = animal('TRV-000001-8', { name: 'Bella' });
   await seed(page, { animals: [bella] });
@@ -273,7 +275,8 @@ test('confirming an animal deleted meanwhile says so and stores nothing', async 
   await seed(page, { animals: [{ ...bella, deletedAt: '2026-03-03T08:00:00.000Z' }] });
 
   await cards(page).first().getByRole('button', { name: 'Confirm this match' }).click();
-  await expect(page.getByRole('alert')).toHaveText('No animal TRV-000001-8');
+  await expect(cards(page).first().getByRole('button', { name: 'Confirm this match' })).toBeEnabled();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/identify$/);
   await expect(cards(page).first().getByRole('button', { name: 'Confirm this match' })).toBeEnabled();
   expect(await readTable(page, 'photos')).toEqual([]);

@@ -1,6 +1,7 @@
 import './ask.css';
 import { type AskAnswer, ask as answer } from '../../lib/ask';
 import type { AnimalProfile } from '../../lib/registry/profile';
+import { RuleError } from '../../lib/registry/records';
 import { errBox, fine, h, showErr } from '../dom';
 import { type Params, route, type ScreenContext, type ViewResult } from '../shell';
 
@@ -85,7 +86,8 @@ export async function ask(ctx: ScreenContext, params: Params): Promise<ViewResul
           });
           saved.append(h('p', { class: 'muted' }, 'Saved as your own unreviewed note on this phone.'));
         } catch (e) {
-          showErr(err, e);
+          // A refused note adds nothing and says nothing; a failing store (a full phone) is said.
+          if (!(e instanceof RuleError)) showErr(err, e);
         }
       };
       el.append(

@@ -1,6 +1,7 @@
 import './identify.css';
 import { speciesOptions } from '../../lib/packs';
 import type { MatchCandidate } from '../../lib/registry/matching';
+import { RuleError } from '../../lib/registry/records';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
@@ -143,8 +144,9 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
     try {
       await ctx.reg.confirmMatch(id, current.photo, 'owner');
     } catch (e) {
-      // Only an animal deleted meanwhile, or a failing store: say which, and let the person choose again.
-      showErr(err, e);
+      // An animal deleted meanwhile leaves the screen as it was, without a word; a failing store
+      // (a full phone) is said, since the person could otherwise not tell why nothing happened.
+      if (!(e instanceof RuleError)) showErr(err, e);
       for (const b of buttons) b.disabled = false;
       busy = false;
       return;

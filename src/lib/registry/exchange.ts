@@ -7,6 +7,7 @@ import { type Cell, csv } from '../csv';
 import { isValidTagToken, isValidTorvelId } from '../ids';
 import { speciesLabel } from '../packs';
 import { BUNDLE_FORMAT, type DeviceBundle } from './knowledge';
+import { timelineRows } from './profile';
 import {
   type AnimalRecord,
   type AttrRecord,
@@ -503,40 +504,36 @@ export function exchangeOps(ctx: RegistryContext) {
         a.createdAt,
       ]);
 
-      // The rows of each animal's timeline, in the timeline's own order.
-      const rank = new Map(live.map((a, i) => [a.id, i]));
-      const lines: { rank: number; at: number; type: string; id: string; cells: Cell[] }[] = [];
-      const add = (animalId: string, type: string, id: string, ...cells: Cell[]) => {
-        const r = rank.get(animalId);
-        if (r !== undefined)
-          lines.push({ rank: r, at: when(String(cells[0])), type, id, cells: [animalId, ...cells] });
+      // Each animal's timeline, made as the timeline itself is, the animals in registration order.
+      const byAnimal = <R extends { animalId: string }>(records: readonly R[]) => {
+        const out = new Map<string, R[]>();
+        for (const r of records) {
+          const list = out.get(r.animalId);
+          if (list) list.push(r);
+          else out.set(r.animalId, [r]);
+        }
+        return (id: string) => out.get(id) ?? [];
       };
-      for (const o of observations)
-        add(o.animalId, 'observation', o.id, o.observedAt, o.kind, o.note, o.by, o.source_type);
-      for (const e of events)
-        add(e.animalId, 'event', e.id, e.occurredAt, e.kind, e.details, e.by, e.source_type);
-      for (const c of care) {
-        add(
-          c.animalId,
-          'care_status',
-          c.id,
-          c.effectiveAt,
-          c.status,
-          c.reason,
-          `${c.by} (${c.role})`,
-          'user_submission',
-        );
-      }
-      for (const p of photos)
-        add(p.animalId, 'photo', p.id, p.takenAt, 'photo', null, p.by, 'user_submission');
-      lines.sort((a, b) => a.rank - b.rank || cmp(a.at, b.at) || cmp(a.type, b.type) || cmp(a.id, b.id));
+      const [obsOf, eventsOf, careRecordsOf, photosOf] = [
+        byAnimal(observations),
+        byAnimal(events),
+        byAnimal(care),
+        byAnimal(photos),
+      ];
+      const lines = live.flatMap((a) =>
+        timelineRows(obsOf(a.id), eventsOf(a.id), careRecordsOf(a.id), photosOf(a.id)).map((r): Cell[] => [
+          a.id,
+          r.at,
+          r.kind,
+          r.summary,
+          r.by,
+          r.source_type,
+        ]),
+      );
 
       return {
         animals: csv(ANIMALS_HEADER, animalRows),
-        records: csv(
-          RECORDS_HEADER,
-          lines.map((l) => l.cells),
-        ),
+        records: csv(RECORDS_HEADER, lines),
       };
     },
   };

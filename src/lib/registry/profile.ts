@@ -126,11 +126,11 @@ const currentStatement = (records: ParentageRecord[], role: ParentageRecord['par
   );
 
 // The timeline and the profile's recent rows both come from here, so the two always agree.
-function timelineRows(
+export function timelineRows(
   observations: readonly ObservationRecord[],
   events: readonly EventRecord[],
   care: readonly CareStatusRecord[],
-  photos: readonly PhotoRecord[],
+  photos: readonly Pick<PhotoRecord, 'id' | 'takenAt' | 'by'>[],
 ): TimelineRow[] {
   const rows = [
     ...observations.map((o) => row('observation', o.id, o.observedAt, o.kind, o.note, o.by, o.source_type)),

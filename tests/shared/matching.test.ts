@@ -662,7 +662,7 @@ async function seedHerd(seed: number, store: Store, registry: ReturnType<typeof 
   return queries;
 }
 
-/** rankCandidates as Part 2.6 reads: whole tables, filtered. */
+/** rankCandidates computed the plain way: whole tables, filtered. */
 function reference(
   animals: AnimalRecord[],
   photos: PhotoRecord[],

@@ -124,8 +124,11 @@ function counter(questionWords: readonly string[]): (text: string) => number {
     const s = stem(w);
     tally.set(s, (tally.get(s) ?? 0) + 1);
   }
+  // A short or stop word of the text is no word at all, even against a question word whose stem
+  // is empty (ings).
   const askedStem = remembered((w): string | null => {
-    const s = w.length >= 3 && !STOP_WORDS.has(w) ? stem(w) : '';
+    if (w.length < 3 || STOP_WORDS.has(w)) return null;
+    const s = stem(w);
     return tally.has(s) ? s : null;
   });
   return (text) => {

@@ -138,14 +138,14 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
     // A second press while the first is being stored would store the photo twice.
     if (busy) return;
     busy = true;
-    err.textContent = '';
     const buttons = [...results.querySelectorAll('button')];
     for (const b of buttons) b.disabled = true;
     try {
       await ctx.reg.confirmMatch(id, current.photo, 'owner');
     } catch (e) {
-      // An animal deleted meanwhile leaves the screen as it was, without a word; a failing store
-      // (a full phone) is said, since the person could otherwise not tell why nothing happened.
+      // An animal deleted meanwhile leaves the screen as it was, without a word, even a message
+      // already in the box; a failing store (a full phone) is said, since the person could
+      // otherwise not tell why nothing happened.
       if (!(e instanceof RuleError)) showErr(err, e);
       for (const b of buttons) b.disabled = false;
       busy = false;

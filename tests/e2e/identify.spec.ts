@@ -229,7 +229,7 @@ test('a photo that fails the check is refused and the earlier matches stay', asy
   }
   // A good photo again clears the message.
   await photoPicker(page).setInputFiles(await photo(page, 3));
-  await expect(page.getByRole('alert')).toBeHidden();
+  await expect(page.getByRole('alert')).toHaveText('');
 });
 
 test('"This is a new animal" hands the photo and its location to the register screen', async ({ page }) => {
@@ -276,7 +276,7 @@ test('confirming an animal deleted meanwhile leaves the screen as it was and sto
 
   await cards(page).first().getByRole('button', { name: 'Confirm this match' }).click();
   await expect(cards(page).first().getByRole('button', { name: 'Confirm this match' })).toBeEnabled();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveText('');
   await expect(page).toHaveURL(/#\/identify$/);
   await expect(cards(page).first().getByRole('button', { name: 'Confirm this match' })).toBeEnabled();
   expect(await readTable(page, 'photos')).toEqual([]);

@@ -307,7 +307,7 @@ test('a refused photo leaves the earlier one in place and says why', async ({ pa
     await expect(preview(page)).toHaveAttribute('src', first ?? '');
   }
   await photo(page).setInputFiles(png(300, 200, () => [200, 180, 120]));
-  await expect(alert(page)).toBeHidden();
+  await expect(alert(page)).toHaveText('');
   await expect(preview(page)).not.toHaveAttribute('src', first ?? '');
   const second = await preview(page).getAttribute('src');
   const id = await saved(page);

@@ -91,9 +91,13 @@ export function tagOps(ctx: RegistryContext) {
     async setPublicApproval(id: string, patch?: Record<string, unknown> | null): Promise<void> {
       const animal = await animalOr(ctx, id);
       const changes = patch ?? {};
-      for (const [key, value] of Object.entries(changes)) {
+      const entries = Object.entries(changes);
+      for (const [key] of entries) {
         if (!(PUBLIC_FIELDS as string[]).includes(key))
           throw new RuleError(`Unknown public field ${key}`, key);
+      }
+      // Values only once every key is known: an unknown key is the fault the person must hear of.
+      for (const [key, value] of entries) {
         if (typeof value !== 'boolean') throw new RuleError(`${key} must be on or off`, key);
       }
       const next = approvalsOf(animal);

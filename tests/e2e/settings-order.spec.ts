@@ -86,7 +86,7 @@ test.describe('the location setting and the next scan', () => {
 
   /** Waits until every earlier use of the settings table is over: a write queues behind them. */
   async function settled(page: Page): Promise<void> {
-    await seed(page, { meta: [{ id: 'audit-barrier', value: true }] });
+    await seed(page, { meta: [{ id: 'barrier', value: true }] });
   }
 
   for (const ticked of [true, false]) {

@@ -13,7 +13,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
       h(
         'span',
         { class: 'muted' },
-        `${animal.name ?? animal.speciesText} · due ${fmtDate(event.occurredAt)}`,
+        `${animal.name || animal.speciesText} · due ${fmtDate(event.occurredAt)}`,
       ),
     ),
   );

@@ -22,7 +22,7 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
       h(
         'span',
         { class: 'animal-text' },
-        h('b', null, a.name ?? '(no name)'),
+        h('b', null, a.name || '(no name)'),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
       ),
     ),

@@ -14,7 +14,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
   const rows = newest
     .flatMap((a, i) =>
-      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: a.name ?? a.speciesText })),
+      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: a.name || a.speciesText })),
     )
     .sort((a, b) => (when(b.row.at) > when(a.row.at) ? 1 : when(b.row.at) < when(a.row.at) ? -1 : 0))
     .slice(0, 5);

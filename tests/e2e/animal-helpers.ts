@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { makeTagToken } from '../../src/lib/ids.ts';
-import { animal, openApp, seed, visit } from './helpers';
+import { animal, openApp, readTable as readRows, seed, visit } from './helpers';
 
 type Row = { id: string; [field: string]: unknown };
 
@@ -60,22 +60,7 @@ export async function openAnimal(
 }
 
 /** The stored records of one table, as the app wrote them. */
-export async function readTable(page: Page, table: string): Promise<Row[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rows = await new Promise<Row[]>((resolve, reject) => {
-      const q = db.transaction(name).objectStore(name).getAll();
-      q.onsuccess = () => resolve(q.result);
-      q.onerror = () => reject(q.error);
-    });
-    db.close();
-    return rows;
-  }, table);
-}
+export const readTable = (page: Page, table: string): Promise<Row[]> => readRows<Row>(page, table);
 
 /**
  * Waits until every store read the app had started has finished, and the work each started after

@@ -85,3 +85,21 @@ export async function visit(page: Page, route: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`/${route}`);
 }
+
+/** Every record of one table of the app's database, in key order, as the app stored it. */
+export function readTable<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('torvel');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const rows = await new Promise<unknown[]>((resolve, reject) => {
+      const r = db.transaction(name).objectStore(name).getAll();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    return rows;
+  }, table) as Promise<T[]>;
+}

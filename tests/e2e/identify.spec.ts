@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, openApp, seed, visit } from './helpers';
+import { animal, openApp, readTable as readRows, seed, visit } from './helpers';
 
 type Row = Record<string, unknown>;
 type FilePayload = { name: string; mimeType: string; buffer: Buffer };
@@ -44,22 +44,7 @@ async function photo(page: Page, seedNumber: number, width = 450): Promise<FileP
   return { name: `animal-${seedNumber}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
-function readTable(page: Page, table: string): Promise<Row[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rows = await new Promise<Row[]>((resolve, reject) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return rows;
-  }, table);
-}
+const readTable = (page: Page, table: string): Promise<Row[]> => readRows<Row>(page, table);
 
 /** Registers a goat with a photo through the register screen; completes with its Torvel ID. */
 async function registerGoat(page: Page, name: string, file: FilePayload): Promise<string> {

@@ -1,5 +1,4 @@
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -49,20 +48,4 @@ export function png(
   return { name: 'animal.png', mimeType: 'image/png', buffer };
 }
 
-/** Every record of one table of the app's database, in key order. */
-export function readTable<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return rows;
-  }, table) as Promise<T[]>;
-}
+export { readTable } from './helpers';

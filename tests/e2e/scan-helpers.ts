@@ -92,23 +92,7 @@ export function fakeCamera(name: string, text: string): string[] {
   ];
 }
 
-/** Every record of one table of the app's database. */
-export function readTable(page: Page, table: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rows = await new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return rows;
-  }, table);
-}
+export { readTable } from './helpers';
 
 export interface CameraWatch {
   /** Each stream the app got, in order. */

@@ -1,6 +1,7 @@
 // Seeding and timing shared by the benchmarks: a herd of realistic animals in IndexedDB, and a
 // table of figures printed once at the end.
 
+import { afterAll, it } from 'vitest';
 import packsFile from '../../public/data/packs.json';
 import { IdbAdapter, type WriteOp } from '../../src/lib/adapters';
 import { uid } from '../../src/lib/ids';
@@ -187,4 +188,18 @@ export function report(title: string): void {
       '',
     ].join('\n'),
   );
+}
+
+/** Measures at 200 and then at 2,000 animals, so that growth with the herd shows, and reports. */
+export function atHerdSizes(h: Herd, title: string, measure: () => Promise<void>): void {
+  afterAll(() => {
+    report(title);
+    h.drop();
+  });
+  for (const size of [200, 2000]) {
+    it(`herd of ${size.toLocaleString('en')}`, async () => {
+      await h.growTo(size);
+      await measure();
+    });
+  }
 }

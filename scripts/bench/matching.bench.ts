@@ -2,8 +2,7 @@
 // every live animal, so it is the one read that grows with the whole herd. Target at 2,000
 // animals: under 300 ms. Nothing is asserted; the figures are printed.
 
-import { afterAll, it } from 'vitest';
-import { herd, note, photo, report, time } from './herd';
+import { atHerdSizes, herd, note, photo, time } from './herd';
 
 const h = herd();
 const TARGET_MS = 300;
@@ -33,17 +32,8 @@ async function measure(): Promise<void> {
   );
 }
 
-afterAll(() => {
-  report('Photo matching over IndexedDB (each animal: a 150 KB photo, markings, 50 life records)');
-  h.drop();
-});
-
-it('herd of 200', async () => {
-  await h.growTo(200);
-  await measure();
-});
-
-it('herd of 2,000', async () => {
-  await h.growTo(2000);
-  await measure();
-});
+atHerdSizes(
+  h,
+  'Photo matching over IndexedDB (each animal: a 150 KB photo, markings, 50 life records)',
+  measure,
+);

@@ -1,9 +1,8 @@
 // Herd-scale figures for the registry over IndexedDB in real Chromium: a herd is seeded, the
 // operations a person waits on are timed, and median and range are printed. Nothing is asserted.
 
-import { afterAll, it } from 'vitest';
 import { tagPayload } from '../../src/lib/tagpayload';
-import { herd, photo, report, time } from './herd';
+import { atHerdSizes, herd, photo, time } from './herd';
 
 const h = herd();
 
@@ -29,17 +28,4 @@ async function measure(): Promise<void> {
   );
 }
 
-afterAll(() => {
-  report('Registry over IndexedDB (each animal: a 150 KB photo, 50 life records, 3 details)');
-  h.drop();
-});
-
-it('herd of 200', async () => {
-  await h.growTo(200);
-  await measure();
-});
-
-it('herd of 2,000', async () => {
-  await h.growTo(2000);
-  await measure();
-});
+atHerdSizes(h, 'Registry over IndexedDB (each animal: a 150 KB photo, 50 life records, 3 details)', measure);

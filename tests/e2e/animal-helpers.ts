@@ -86,3 +86,21 @@ export async function settleStore(page: Page, rounds = 8): Promise<void> {
     db.close();
   }, rounds);
 }
+
+/** An accepted cattle diet claim as an import stores it; `fields` override. */
+export const dietClaim = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  species_key: 'cattle',
+  topic: 'diet-eats',
+  statement: '',
+  applicability: 'Cattle',
+  source_type: 'sourced_reference',
+  review_status: 'accepted',
+  reviewed_at: '2026-01-15',
+  evidence: [],
+  version: 1,
+  locale: 'international',
+  origin: 'snapshot',
+  importedAt: '2026-02-01T00:00:00.000Z',
+  ...fields,
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { attr, openAnimal, readTable } from './animal-helpers';
+import { attr, dietClaim, openAnimal, readTable } from './animal-helpers';
 import { expect, test } from './fixtures';
 
 const ID = 'TRV-000123-6';
@@ -38,22 +38,7 @@ test('with every question answered the summary line says so', async ({ page }) =
 });
 
 test.describe('diet card', () => {
-  const claim = (id: string, fields: Record<string, unknown>) => ({
-    id,
-    species_key: 'cattle',
-    topic: 'diet-eats',
-    statement: '',
-    applicability: 'Cattle',
-    source_type: 'sourced_reference',
-    review_status: 'accepted',
-    reviewed_at: '2026-01-15',
-    evidence: [],
-    version: 1,
-    locale: 'international',
-    origin: 'snapshot',
-    importedAt: '2026-02-01T00:00:00.000Z',
-    ...fields,
-  });
+  const claim = dietClaim;
 
   test('a claim of another diet topic applies though no group shows it; each hidden note once', async ({
     page,

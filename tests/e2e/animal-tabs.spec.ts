@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { attr, openAnimal, readTable } from './animal-helpers';
+import { attr, dietClaim, openAnimal, readTable } from './animal-helpers';
 import { expect, test } from './fixtures';
 import { animal, event, observation, seed, visit } from './helpers';
 
@@ -156,24 +156,13 @@ test.describe('care', () => {
 });
 
 test.describe('diet card', () => {
-  const claim = (id: string, fields: Record<string, unknown>) => ({
-    id,
-    species_key: 'cattle',
-    topic: 'diet-eats',
-    statement: '',
-    applicability: 'Cattle',
-    source_type: 'sourced_reference',
-    review_status: 'accepted',
-    reviewed_by_name: 'Vet Office',
-    reviewed_by_qualification: 'BVSc',
-    reviewed_at: '2026-01-15',
-    evidence: [{ citation: 'Feeding manual' }],
-    version: 1,
-    locale: 'international',
-    origin: 'snapshot',
-    importedAt: '2026-02-01T00:00:00.000Z',
-    ...fields,
-  });
+  const claim = (id: string, fields: Record<string, unknown>) =>
+    dietClaim(id, {
+      reviewed_by_name: 'Vet Office',
+      reviewed_by_qualification: 'BVSc',
+      evidence: [{ citation: 'Feeding manual' }],
+      ...fields,
+    });
   const CLAIMS = [
     claim('c1', { statement: 'Forage and clean water every day.' }),
     claim('c2', { statement: 'Extra energy feed when in milk.', subcategory: 'dairy' }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Table } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
 import { type AnimalRecord, DEFAULT_PUBLIC, RuleError } from '../../src/lib/registry';
-import { freshRegistry } from './registry';
+import { freshRegistry, LAYOUT } from './registry';
 import { storeKind } from './stores';
 
 const LIVE = makeTorvelId(1);
@@ -68,12 +68,6 @@ async function expectStored(
   expect(await store.all(table)).toHaveLength(1);
 }
 
-const OBSERVATION_KEYS = ['id', 'animalId', 'kind', 'note', 'observedAt', 'by', 'source_type', 'at'];
-const EVENT_KEYS = ['id', 'animalId', 'kind', 'occurredAt', 'details', 'by', 'source_type', 'at'];
-const LOCATION_KEYS = ['id', 'animalId', 'kind', 'occurredAt', 'geo', 'details', 'by', 'source_type', 'at'];
-const CARE_KEYS = ['id', 'animalId', 'status', 'by', 'role', 'reason', 'effectiveAt', 'at'];
-const PARENTAGE_KEYS = ['id', 'animalId', 'parentRole', 'status', 'parentAnimalId', 'by', 'at'];
-
 const ROLE_ERROR = { message: 'role must be one of owner, manager, keeper, veterinarian', field: 'role' };
 
 describe(`life events (${storeKind})`, () => {
@@ -127,7 +121,7 @@ describe(`life events (${storeKind})`, () => {
         source_type: 'user_submission',
         at: tick(1),
       });
-      await expectStored(store, 'observations', record, OBSERVATION_KEYS);
+      await expectStored(store, 'observations', record, [...LAYOUT.observation]);
     });
 
     it('stores a given time, role and source type unchanged', async () => {
@@ -249,7 +243,7 @@ describe(`life events (${storeKind})`, () => {
         source_type: 'user_submission',
         at: tick(0),
       });
-      await expectStored(store, 'events', record, EVENT_KEYS);
+      await expectStored(store, 'events', record, [...LAYOUT.event]);
     });
 
     it.each([
@@ -338,7 +332,7 @@ describe(`life events (${storeKind})`, () => {
         source_type: 'user_submission',
         at: tick(1),
       });
-      await expectStored(store, 'events', record, LOCATION_KEYS);
+      await expectStored(store, 'events', record, [...LAYOUT.location]);
       expect(Object.keys(record.geo ?? {})).toEqual(['lat', 'lon', 'accuracy', 'via']);
     });
 
@@ -483,7 +477,7 @@ describe(`life events (${storeKind})`, () => {
         effectiveAt: tick(0),
         at: tick(1),
       });
-      await expectStored(store, 'careStatus', record, CARE_KEYS);
+      await expectStored(store, 'careStatus', record, [...LAYOUT.careStatus]);
     });
 
     it.each([
@@ -563,7 +557,7 @@ describe(`life events (${storeKind})`, () => {
         by: 'manager',
         at: tick(0),
       });
-      await expectStored(store, 'parentage', record, PARENTAGE_KEYS);
+      await expectStored(store, 'parentage', record, [...LAYOUT.parentage]);
     });
 
     it.each([

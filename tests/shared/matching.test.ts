@@ -3,7 +3,7 @@ import type { Store, StoredRecord, WriteOp } from '../../src/lib/adapters';
 import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord } from '../../src/lib/registry';
 import type { MatchCandidate, MatchQuery } from '../../src/lib/registry/matching';
 import { mulberry32 } from '../support/random';
-import { dump, freshRegistry, PHOTO, ruleError } from './registry';
+import { dump, freshRegistry, LAYOUT, PHOTO, ruleError } from './registry';
 import { storeKind } from './stores';
 
 afterEach(() => {
@@ -363,15 +363,7 @@ describe(`confirmMatch (${storeKind})`, () => {
     const photos = await store.all<PhotoRecord>('photos');
     const stored = photos.find((p) => p.id === photo?.id);
     expect(photo).toStrictEqual(stored);
-    expect(Object.keys(stored ?? {})).toEqual([
-      'id',
-      'animalId',
-      'dataUrl',
-      'thumb',
-      'hash',
-      'takenAt',
-      'by',
-    ]);
+    expect(Object.keys(stored ?? {})).toEqual([...LAYOUT.photo]);
     expect(stored).toStrictEqual({
       id: expect.stringMatching(/^[0-9a-f]{16}$/),
       animalId: id,
@@ -385,16 +377,7 @@ describe(`confirmMatch (${storeKind})`, () => {
     const events = await store.all<EventRecord>('events');
     expect(events).toHaveLength(1);
     const [event] = events;
-    expect(Object.keys(event ?? {})).toEqual([
-      'id',
-      'animalId',
-      'kind',
-      'occurredAt',
-      'details',
-      'by',
-      'source_type',
-      'at',
-    ]);
+    expect(Object.keys(event ?? {})).toEqual([...LAYOUT.event]);
     expect(event).toStrictEqual({
       id: expect.stringMatching(/^[0-9a-f]{16}$/),
       animalId: id,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord, TagRecord } from '../../src/lib/registry';
-import { dump, freshRegistry, PHOTO, ruleError } from './registry';
+import { dump, freshRegistry, LAYOUT, PHOTO, ruleError } from './registry';
 import { storeKind } from './stores';
 
 afterEach(() => {
@@ -21,20 +21,7 @@ describe(`registration (${storeKind})`, () => {
       role: 'keeper',
     });
     const animal = await store.get<AnimalRecord>('animals', id);
-    expect(Object.keys(animal ?? {})).toEqual([
-      'id',
-      'species',
-      'otherName',
-      'name',
-      'sex',
-      'guardian',
-      'publicApproval',
-      'createdAt',
-      'createdByRole',
-      'extraPacks',
-      'deletedAt',
-      'photoId',
-    ]);
+    expect(Object.keys(animal ?? {})).toEqual([...LAYOUT.animal]);
     const photos = await store.all<PhotoRecord>('photos');
     expect(animal).toEqual({
       id,
@@ -67,18 +54,7 @@ describe(`registration (${storeKind})`, () => {
       ]),
     );
     expect(attrs).toHaveLength(3);
-    expect(Object.keys(attrs[0] ?? {})).toEqual([
-      'id',
-      'animalId',
-      'key',
-      'label',
-      'pack',
-      'value',
-      'source_type',
-      'by',
-      'at',
-      'supersededAt',
-    ]);
+    expect(Object.keys(attrs[0] ?? {})).toEqual([...LAYOUT.attr]);
     for (const a of attrs) {
       expect(a).toMatchObject({
         animalId: id,
@@ -104,7 +80,7 @@ describe(`registration (${storeKind})`, () => {
     expect(tags).toEqual([
       { id: tag, token: tag, animalId: id, state: 'active', issuedAt: expect.any(String), endedAt: null },
     ]);
-    expect(Object.keys(tags[0] ?? {})).toEqual(['id', 'token', 'animalId', 'state', 'issuedAt', 'endedAt']);
+    expect(Object.keys(tags[0] ?? {})).toEqual([...LAYOUT.tag]);
     expect(id).toMatch(/^TRV-\d{6}-\d$/);
     expect(await store.all('messages')).toEqual([]);
   });
@@ -336,16 +312,7 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
       source_type: 'user_submission',
       at: expect.any(String),
     });
-    expect(Object.keys(event ?? {})).toEqual([
-      'id',
-      'animalId',
-      'kind',
-      'occurredAt',
-      'details',
-      'by',
-      'source_type',
-      'at',
-    ]);
+    expect(Object.keys(event ?? {})).toEqual([...LAYOUT.event]);
 
     await registry.correctSpecies(id, { species: 'goat', reason: 'It was a goat after all' });
     const again = await store.all<AttrRecord>('attrs');

@@ -37,3 +37,29 @@ export const PHOTO = {
   thumb: 'data:image/jpeg;base64,/9j/thumb',
   hash: '0f0f0f0f0f0f0f0f',
 } as const;
+
+/** The field order of each stored record, as records are written and exported. */
+export const LAYOUT = {
+  animal: [
+    'id',
+    'species',
+    'otherName',
+    'name',
+    'sex',
+    'guardian',
+    'publicApproval',
+    'createdAt',
+    'createdByRole',
+    'extraPacks',
+    'deletedAt',
+    'photoId',
+  ],
+  tag: ['id', 'token', 'animalId', 'state', 'issuedAt', 'endedAt'],
+  attr: ['id', 'animalId', 'key', 'label', 'pack', 'value', 'source_type', 'by', 'at', 'supersededAt'],
+  photo: ['id', 'animalId', 'dataUrl', 'thumb', 'hash', 'takenAt', 'by'],
+  observation: ['id', 'animalId', 'kind', 'note', 'observedAt', 'by', 'source_type', 'at'],
+  event: ['id', 'animalId', 'kind', 'occurredAt', 'details', 'by', 'source_type', 'at'],
+  location: ['id', 'animalId', 'kind', 'occurredAt', 'geo', 'details', 'by', 'source_type', 'at'],
+  careStatus: ['id', 'animalId', 'status', 'by', 'role', 'reason', 'effectiveAt', 'at'],
+  parentage: ['id', 'animalId', 'parentRole', 'status', 'parentAnimalId', 'by', 'at'],
+} as const;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, visit } from './helpers';
+import { animal, event, observation, openApp, seed, tag, visit } from './helpers';
 
 async function saved(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -23,6 +23,7 @@ const herd = {
     }),
     animal('TRV-000003-4', { name: 'Gone', deletedAt: '2026-03-05T08:00:00.000Z' }),
   ],
+  tags: [tag('TRV-000001-8'), tag('TRV-000042-2')],
   observations: [observation('TRV-000001-8', { note: 'Zoë ate well, "all" of it' })],
   events: [event('TRV-000042-2', { kind: 'vaccination', details: '+1 dose' })],
 };
@@ -46,7 +47,7 @@ test('an export restored on a fresh phone brings every record, and exports again
     mimeType: 'application/json',
     buffer: Buffer.from(first.text),
   });
-  await expect(b.getByText(/^Restored 5 records for 3 animals\./)).toBeVisible();
+  await expect(b.getByText(/^Restored 7 records for 3 animals\./)).toBeVisible();
   await visit(b, '#/animals');
   await expect(b.locator('.animal-list b')).toHaveText(['=HYPERLINK("x")', 'Bella']);
 
@@ -61,7 +62,7 @@ test('an export restored on a fresh phone brings every record, and exports again
     mimeType: 'application/json',
     buffer: Buffer.from(first.text),
   });
-  await expect(b.getByText('Nothing new to restore. 5 were here already.')).toBeVisible();
+  await expect(b.getByText('Nothing new to restore. 7 were here already.')).toBeVisible();
   await phoneA.close();
   await phoneB.close();
 });

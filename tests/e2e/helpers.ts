@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { makeTagToken } from '../../src/lib/ids';
 
 type Row = { id: string; [field: string]: unknown };
 
@@ -48,6 +49,20 @@ export function animal(id: string, fields: Partial<Row> = {}): Row {
     extraPacks: [],
     deletedAt: null,
     photoId: null,
+    ...fields,
+  };
+}
+
+/** An active tag, as registration issues one: every live animal the app writes has one. */
+export function tag(animalId: string, fields: Partial<Row> = {}): Row {
+  const token = makeTagToken();
+  return {
+    id: token,
+    token,
+    animalId,
+    state: 'active',
+    issuedAt: '2026-03-01T08:00:00.000Z',
+    endedAt: null,
     ...fields,
   };
 }

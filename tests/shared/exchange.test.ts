@@ -1,45 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Store, StoredRecord, Table } from '../../src/lib/adapters';
 import { type Cell, csv } from '../../src/lib/csv';
-import { uid } from '../../src/lib/ids';
+import { makeTagToken, uid } from '../../src/lib/ids';
+import { type AnimalRecord, createRegistry, type Registry } from '../../src/lib/registry';
 import {
-  type AnimalRecord,
-  createRegistry,
-  type ParentageRecord,
-  type PhotoRecord,
-  type Registry,
-  type TagRecord,
-} from '../../src/lib/registry';
+  type Bundle,
+  emptyFile,
+  failingAtBatch,
+  fileOf,
+  recordCount,
+  recordsOf,
+  BUNDLE_TABLES as TABLES,
+  wholeAnimals,
+} from '../support/bundle';
 import { dump, freshRegistry, PHOTO, packs, ruleError } from './registry';
 import { freshStore, storeKind } from './stores';
 
-type Bundle = Record<string, unknown> & Record<(typeof TABLES)[number], StoredRecord[]>;
-const TABLES = [
-  'animals',
-  'tags',
-  'observations',
-  'events',
-  'careStatus',
-  'parentage',
-  'attrs',
-  'photos',
-] as const;
-
-/** The export as the settings screen writes it and reads it back: through JSON text. */
-const fileOf = async (registry: Registry): Promise<Bundle> =>
-  JSON.parse(JSON.stringify(await registry.exportBundle()));
-
-/** Each table's records as JSON texts (so field order counts), sorted: store order aside. */
-const recordsOf = (bundle: Bundle) =>
-  Object.fromEntries(TABLES.map((t) => [t, bundle[t].map((r) => JSON.stringify(r)).sort()]));
-
-const emptyFile = (): Bundle =>
-  ({
-    format: 'torvel.device.bundle',
-    version: 0,
-    exportedAt: '2026-03-01T08:00:00.000Z',
-    ...Object.fromEntries(TABLES.map((t) => [t, []])),
-  }) as unknown as Bundle;
+const TOKEN = makeTagToken();
 
 /** A herd with some of everything: details, photos, life records, parentage, a deleted animal. */
 async function seed(registry: Registry, name: string) {
@@ -67,41 +44,6 @@ async function seed(registry: Registry, name: string) {
   return { dam: dam.id, kid: kid.id, gone: gone.id };
 }
 
-const total = (bundle: Bundle) => TABLES.reduce((n, t) => n + bundle[t].length, 0);
-
-/** A store whose n-th batch fails, as when the page is closed during that write. */
-function closedAtBatch(store: Store, n: number): Store {
-  let batches = 0;
-  return new Proxy(store, {
-    get(target, name, receiver) {
-      const value = Reflect.get(target, name, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) =>
-        name === 'batch' && ++batches === n
-          ? Promise.reject(new Error('The page was closed'))
-          : value.apply(target, args);
-    },
-  });
-}
-
-/** Every animal stored has its photo and an active tag, and every parent named is stored. */
-async function wholeAnimals(store: Store) {
-  const animals = await store.all<AnimalRecord>('animals');
-  const ids = new Set(animals.map((a) => a.id));
-  const photos = new Set((await store.all<PhotoRecord>('photos')).map((p) => p.id));
-  const tagged = new Set(
-    (await store.all<TagRecord>('tags')).filter((t) => t.state === 'active').map((t) => t.animalId),
-  );
-  for (const a of animals) {
-    expect(a.photoId === null || photos.has(a.photoId), `photo of ${a.id}`).toBe(true);
-    expect(tagged.has(a.id), `tag of ${a.id}`).toBe(true);
-  }
-  for (const p of await store.all<ParentageRecord>('parentage')) {
-    expect(ids.has(p.animalId) && (p.parentAnimalId === null || ids.has(p.parentAnimalId))).toBe(true);
-  }
-  return animals.length;
-}
-
 describe(`restoreBundle (${storeKind})`, () => {
   it('restores a whole herd onto a fresh phone, whose export then holds the same records', async () => {
     const from = freshRegistry();
@@ -110,12 +52,14 @@ describe(`restoreBundle (${storeKind})`, () => {
     const to = freshRegistry('2027-01-01T00:00:00.000Z');
 
     const result = await to.registry.restoreBundle(file);
-    const records = total(file);
+    const records = recordCount(file);
     expect(result).toEqual({
       added: records,
       animals: 3,
       same: 0,
       conflicts: 0,
+      settled: 0,
+      renumbered: [],
       summary: `Restored ${records} records for 3 animals.`,
     });
     expect(recordsOf(await fileOf(to.registry))).toEqual(recordsOf(file));
@@ -202,12 +146,17 @@ describe(`restoreBundle (${storeKind})`, () => {
       rule: 'a new animal whose parent is only on the phone is added',
       change: async (file: Bundle, _: Registry, id: string) => {
         const kid = { ...(file.animals[0] as StoredRecord), id: 'TRV-000042-2', photoId: null };
+        const tag = { ...(file.tags[0] as StoredRecord), animalId: kid.id, id: TOKEN, token: TOKEN };
         const statement = { id: uid(), animalId: kid.id, parentRole: 'dam', status: 'recorded' };
         const more = { parentAnimalId: id, by: 'owner', at: '2026-03-01T09:00:00.000Z' };
-        Object.assign(file, emptyFile(), { animals: [kid], parentage: [{ ...statement, ...more }] });
+        Object.assign(file, emptyFile(), {
+          animals: [kid],
+          tags: [tag],
+          parentage: [{ ...statement, ...more }],
+        });
       },
-      counts: { added: 2, animals: 1, same: 0, conflicts: 0 },
-      summary: 'Restored 2 records for 1 animal.',
+      counts: { added: 3, animals: 1, same: 0, conflicts: 0 },
+      summary: 'Restored 3 records for 1 animal.',
     },
   ])('$rule', async ({ change, counts, summary }) => {
     const from = freshRegistry();
@@ -218,7 +167,7 @@ describe(`restoreBundle (${storeKind})`, () => {
     await change(file, registry, id);
     const before = await dump(store);
 
-    expect(await registry.restoreBundle(file)).toEqual({ ...counts, summary });
+    expect(await registry.restoreBundle(file)).toEqual({ settled: 0, renumbered: [], ...counts, summary });
     const after = await dump(store);
     for (const t of Object.keys(before)) {
       for (const r of before[t] ?? []) expect(after[t]).toContainEqual(r);
@@ -272,7 +221,7 @@ describe(`restoreBundle (${storeKind})`, () => {
     }
     const file = await fileOf(from.registry);
     const store = freshStore();
-    const closing = createRegistry({ adapter: closedAtBatch(store, n), packs });
+    const closing = createRegistry({ adapter: failingAtBatch(store, n), packs });
 
     await expect(closing.restoreBundle(file)).rejects.toThrow('The page was closed');
     expect(await wholeAnimals(store)).toBe(n - 1);
@@ -450,8 +399,11 @@ describe(`exportChunks (${storeKind})`, () => {
     const exporter = fixed(store);
 
     const chunks = await joined(exporter);
-    expect(chunks.join('')).toBe(JSON.stringify(await exporter.exportBundle()));
-    expect(chunks.length).toBeGreaterThan(1250);
+    const whole = JSON.stringify(await exporter.exportBundle());
+    expect(chunks.join('')).toBe(whole);
+    // A page a piece: never the whole file, nor a table of 1,200 records, in one text.
+    expect(chunks.length).toBeGreaterThan(8);
+    expect(Math.max(...chunks.map((c) => c.length))).toBeLessThan(whole.length / 2);
   });
 });
 

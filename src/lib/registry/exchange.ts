@@ -1,13 +1,9 @@
-// Moving a herd between phones with the export file alone: the file written in pieces, a file
-// merged back into a phone, and the herd as two spreadsheets. An export file is outside data: it
-// passes one checking step, and only the copies that step makes are stored.
+// The export file's format, both ways: the file written in pieces, and a file read back with every
+// record checked. An export file is outside data: it passes one checking step, and only the copies
+// that step makes are ever stored.
 
-import type { StoredRecord, Table, WriteOp } from '../adapters';
-import { type Cell, csv } from '../csv';
+import type { StoredRecord, Table } from '../adapters';
 import { isValidTagToken, isValidTorvelId } from '../ids';
-import { speciesLabel } from '../packs';
-import { BUNDLE_FORMAT, type DeviceBundle } from './knowledge';
-import { timelineRows } from './profile';
 import {
   type AnimalRecord,
   type AttrRecord,
@@ -15,40 +11,41 @@ import {
   type CareStatusRecord,
   DEFAULT_PUBLIC,
   type EventRecord,
-  isLive,
   type ObservationRecord,
+  type ParentageRecord,
   type PhotoRecord,
   type RegistryContext,
   ROLES,
   RuleError,
   SOURCE_TYPES,
   type TagRecord,
+  type Timestamp,
   timeOf,
+  trimmed,
 } from './records';
 
-export interface RestoreResult {
-  /** Records of the file stored on this phone, animals included. */
-  added: number;
-  /** Animals among them. */
-  animals: number;
-  /** Records already here with the same content. */
-  same: number;
-  /** Records here with other content, kept as they are on this phone. */
-  conflicts: number;
-  /** One line for the status bar. */
-  summary: string;
+export const BUNDLE_FORMAT = 'torvel.device.bundle';
+
+export interface DeviceBundle {
+  format: typeof BUNDLE_FORMAT;
+  version: 0;
+  exportedAt: Timestamp;
+  animals: AnimalRecord[];
+  tags: TagRecord[];
+  observations: ObservationRecord[];
+  events: EventRecord[];
+  careStatus: CareStatusRecord[];
+  parentage: ParentageRecord[];
+  attrs: AttrRecord[];
+  photos: PhotoRecord[];
 }
 
-export interface Spreadsheets {
-  animals: string;
-  records: string;
-}
+export type BundleTable = Exclude<keyof DeviceBundle, 'format' | 'version' | 'exportedAt'> & Table;
 
+const UNREADABLE = 'That file could not be read as a Torvel export.';
 const NOT_EXPORT = 'This file is not a Torvel export.';
 const NEWER = 'This export is from a newer version of Torvel.';
-const damaged = (what: string) => new RuleError(`The export file is damaged: ${what}.`, 'file');
-
-type BundleTable = Exclude<keyof DeviceBundle, 'format' | 'version' | 'exportedAt'> & Table;
+export const damaged = (what: string) => new RuleError(`The export file is damaged: ${what}.`, 'file');
 
 // A field's check: the value as it is to be stored, a copy for nested records, or BAD.
 const BAD = Symbol('bad');
@@ -92,6 +89,8 @@ const shape =
   };
 
 const text = is((v) => typeof v === 'string');
+/** A typed text as the registry stores it: trimmed, and null when blank. */
+const typed = orNull((v) => (typeof v === 'string' ? trimmed(v) : BAD));
 const number = is((v) => typeof v === 'number' && Number.isFinite(v));
 const recordId = is((v) => typeof v === 'string' && v !== '');
 const torvelId = is((v) => typeof v === 'string' && isValidTorvelId(v));
@@ -99,16 +98,18 @@ const tagToken = is(isValidTagToken);
 const time = is((v) => typeof v === 'string' && !Number.isNaN(timeOf(v)));
 const role = oneOf(ROLES);
 const source = oneOf(SOURCE_TYPES);
+// Only pictures the app itself makes or shows: any other URL would have the page fetch it.
+const picture = is((v) => typeof v === 'string' && /^data:image\/(?:jpeg|png|webp)[;,]/.test(v));
 
 // The record layouts, fields in their stored order, tables in the order of the file.
 const LAYOUTS = {
   animals: {
     id: torvelId,
     species: text,
-    otherName: orNull(text),
-    name: orNull(text),
+    otherName: typed,
+    name: typed,
     sex: oneOf(['female', 'male', 'unknown']),
-    guardian: shape({ name: orNull(text), phone: orNull(text) }),
+    guardian: shape({ name: typed, phone: typed }),
     publicApproval: shape(
       Object.fromEntries(Object.keys(DEFAULT_PUBLIC).map((k) => [k, oneOf([true, false])])),
     ),
@@ -184,23 +185,22 @@ const LAYOUTS = {
   photos: {
     id: recordId,
     animalId: torvelId,
-    dataUrl: is((v) => typeof v === 'string' && v.startsWith('data:image/')),
-    thumb: text,
+    dataUrl: picture,
+    thumb: picture,
     hash: orNull(text),
     takenAt: time,
     by: role,
   },
 } satisfies Record<BundleTable, Record<string, Norm>>;
 
-const BUNDLE_TABLES = Object.keys(LAYOUTS) as BundleTable[];
-
-type Records = Record<BundleTable, StoredRecord[]>;
+// The bundle's lists, in the order they stand in the file.
+export const BUNDLE_TABLES = Object.keys(LAYOUTS) as BundleTable[];
 
 /** The record as it is to be stored, or what is wrong with it. */
-function normalise(layout: Record<string, Norm>, entry: unknown): StoredRecord | string {
+function normalise(table: BundleTable, entry: unknown): StoredRecord | string {
   if (!isObject(entry)) return 'is not a record';
   const out: Record<string, unknown> = {};
-  for (const [name, norm] of Object.entries(layout)) {
+  for (const [name, norm] of Object.entries(LAYOUTS[table] as Record<string, Norm>)) {
     const given = own(entry, name);
     if (given === undefined && norm.optional) continue;
     const value = norm(given);
@@ -209,60 +209,43 @@ function normalise(layout: Record<string, Norm>, entry: unknown): StoredRecord |
     out[name] = value;
   }
   // A scanned tag is looked up by its token as the record's id.
-  if (Object.hasOwn(out, 'token') && out.token !== out.id) return 'has an invalid token';
+  if (table === 'tags' && out.token !== out.id) return 'has an invalid token';
+  // Only an animal of another kind has a kind of its own, as registration stores it.
+  if (table === 'animals' && out.species !== 'other') out.otherName = null;
   return out as StoredRecord;
 }
 
-function checkBundle(file: unknown): Records {
-  if (!isObject(file) || own(file, 'format') !== BUNDLE_FORMAT) throw new RuleError(NOT_EXPORT, 'file');
-  const version = own(file, 'version');
-  if (typeof version === 'number' && version > 0) throw new RuleError(NEWER, 'file');
-  if (version !== 0) throw new RuleError(NOT_EXPORT, 'file');
-  const records = {} as Records;
-  for (const table of BUNDLE_TABLES) {
-    const list = own(file, table);
-    if (!Array.isArray(list)) throw damaged(`it has no ${table} list`);
-    const seen = new Map<string, number>();
-    records[table] = Array.from(list, (entry, i) => {
-      const r = normalise(LAYOUTS[table], entry);
-      if (typeof r === 'string') throw damaged(`${table} record ${i + 1} ${r}`);
-      const first = seen.get(r.id);
-      if (first !== undefined) throw damaged(`${table} record ${i + 1} has the same id as record ${first}`);
-      seen.set(r.id, i + 1);
-      return r;
-    });
-  }
-  return records;
+/** Where a record's text stands in the file, in bytes. */
+interface Span {
+  start: number;
+  end: number;
 }
 
-/** Every animal, photo and parent a record names must be in the file or on this phone. */
-async function checkReferences(ctx: RegistryContext, records: Records): Promise<void> {
-  const animals = new Set([...records.animals.map((a) => a.id), ...(await ctx.store.keys('animals'))]);
-  const photos = new Set(records.photos.map((p) => p.id));
-  const elsewhere = records.animals.flatMap((a) =>
-    typeof a.photoId === 'string' && !photos.has(a.photoId) ? [a.photoId] : [],
-  );
-  for (const id of await ctx.store.inStoreOrder('photos', elsewhere)) photos.add(id);
-  const missing = (table: BundleTable, i: number, what: string, id: unknown) =>
-    damaged(`${table} record ${i + 1} names ${what} ${id}, which is neither in the file nor on this phone`);
-  for (const [i, a] of records.animals.entries()) {
-    if (typeof a.photoId === 'string' && !photos.has(a.photoId))
-      throw missing('animals', i, 'photo', a.photoId);
-  }
-  for (const table of BUNDLE_TABLES) {
-    for (const [i, r] of records[table].entries()) {
-      for (const id of [r.animalId, r.parentAnimalId]) {
-        if (typeof id === 'string' && !animals.has(id)) throw missing(table, i, 'animal', id);
-      }
-    }
-  }
-}
-
-/** One animal with every record of the file that belongs to it: never split across writes. */
-interface Group {
-  records: [BundleTable, StoredRecord][];
-  parents: string[];
+/** One record of the file, as far as the restore needs it before the record itself. */
+export interface FileRecord {
+  table: BundleTable;
+  /** Its place in its table's list, from 1, for messages. */
+  n: number;
+  id: string;
+  /** The animal it belongs to: for an animal, its own ID. */
+  animalId: string;
+  parentAnimalId: string | null;
+  /** Roughly its stored size in bytes. */
   weight: number;
+  /** The checked record, its checked JSON text, or where it stands in the file: one of the three. */
+  held: { record: StoredRecord } | { text: string } | { span: Span };
+}
+
+export interface BundleReading {
+  records: Record<BundleTable, FileRecord[]>;
+  /** The checked records, in the order asked; read again from the file where they were not kept. */
+  load(entries: readonly FileRecord[]): Promise<StoredRecord[]>;
+}
+
+/** The checked record of an entry that keeps it: every animal and tag, every record of a parsed file. */
+export function kept<R extends StoredRecord>(e: FileRecord): R {
+  if (!('record' in e.held)) throw new Error(`${e.table} record ${e.n} is not kept`);
+  return e.held.record as R;
 }
 
 /** Roughly the stored size in bytes; photos, being long texts, dominate. */
@@ -273,268 +256,285 @@ const weight = (v: unknown): number =>
       ? Object.values(v).reduce<number>((n, x) => n + 8 + weight(x), 0)
       : 8;
 
-function groups(records: Records): Map<string, Group> {
-  const byAnimal = new Map<string, Group>();
+/** Gathers a file's records table by table, keeping the first fault of each table. */
+class Gatherer {
+  readonly records = Object.fromEntries(BUNDLE_TABLES.map((t) => [t, []])) as unknown as Record<
+    BundleTable,
+    FileRecord[]
+  >;
+  private readonly faults = new Map<BundleTable, string>();
+  private readonly seen = new Map<BundleTable, Map<string, number>>(BUNDLE_TABLES.map((t) => [t, new Map()]));
+
+  /** The checked record, or undefined when it is at fault. */
+  check(table: BundleTable, n: number, entry: unknown): StoredRecord | undefined {
+    if (this.faults.has(table)) return undefined;
+    const r = normalise(table, entry);
+    if (typeof r === 'string') {
+      this.faults.set(table, `${table} record ${n} ${r}`);
+      return undefined;
+    }
+    const seen = this.seen.get(table) as Map<string, number>;
+    const first = seen.get(r.id);
+    if (first !== undefined) {
+      this.faults.set(table, `${table} record ${n} has the same id as record ${first}`);
+      return undefined;
+    }
+    seen.set(r.id, n);
+    return r;
+  }
+
+  add(table: BundleTable, n: number, r: StoredRecord, size: number, held: FileRecord['held']): void {
+    const animalId = (table === 'animals' ? r.id : r.animalId) as string;
+    const parent = typeof r.parentAnimalId === 'string' ? r.parentAnimalId : null;
+    this.records[table].push({ table, n, id: r.id, animalId, parentAnimalId: parent, weight: size, held });
+  }
+
+  fault(table: BundleTable, what: string): void {
+    if (!this.faults.has(table)) this.faults.set(table, what);
+  }
+
+  /** Refuses the file with the first fault, tables in the order of the file's layout. */
+  finish(): Record<BundleTable, FileRecord[]> {
+    for (const table of BUNDLE_TABLES) {
+      const fault = this.faults.get(table);
+      if (fault !== undefined) throw damaged(fault);
+    }
+    checkTags(this.records);
+    return this.records;
+  }
+}
+
+function checkHeader(format: unknown, version: unknown): void {
+  if (format !== BUNDLE_FORMAT) throw new RuleError(NOT_EXPORT, 'file');
+  if (typeof version === 'number' && version > 0) throw new RuleError(NEWER, 'file');
+  if (version !== 0) throw new RuleError(NOT_EXPORT, 'file');
+}
+
+/**
+ * The app always leaves a live animal an active tag: a replacement issues the new tag in the
+ * same write. A live animal without one could never be scanned again.
+ */
+function checkTags(records: Record<BundleTable, FileRecord[]>): void {
+  const states = new Map<string, string[]>();
+  for (const t of records.tags) {
+    const state = kept<TagRecord>(t).state;
+    const list = states.get(t.animalId);
+    if (list) list.push(state);
+    else states.set(t.animalId, [state]);
+  }
+  for (const a of records.animals) {
+    if (kept<AnimalRecord>(a).deletedAt !== null) continue;
+    const mine = states.get(a.id);
+    if (mine === undefined) throw damaged(`animals record ${a.n} has no tag`);
+    if (mine.every((s) => s === 'replaced')) throw damaged(`animals record ${a.n} has only replaced tags`);
+  }
+}
+
+/** A file already parsed: its records are in memory, so the checked copies are kept. */
+function readParsed(file: unknown): BundleReading {
+  if (!isObject(file)) throw new RuleError(NOT_EXPORT, 'file');
+  checkHeader(own(file, 'format'), own(file, 'version'));
+  const gather = new Gatherer();
   for (const table of BUNDLE_TABLES) {
-    for (const r of records[table]) {
-      const key = table === 'animals' ? r.id : (r.animalId as string);
-      const group = byAnimal.get(key) ?? { records: [], parents: [], weight: 0 };
-      byAnimal.set(key, group);
-      group.records.push([table, r]);
-      group.weight += weight(r);
-      if (typeof r.parentAnimalId === 'string') group.parents.push(r.parentAnimalId);
+    const list = own(file, table);
+    if (!Array.isArray(list)) {
+      gather.fault(table, `it has no ${table} list`);
+      continue;
+    }
+    // A loop, not a spread or a map: a list may hold hundreds of thousands of records.
+    for (let i = 0; i < list.length; i++) {
+      const r = gather.check(table, i + 1, list[i]);
+      if (r) gather.add(table, i + 1, r, weight(r), { record: r });
     }
   }
-  return byAnimal;
+  const records = gather.finish();
+  return { records, load: async (entries) => entries.map((e) => kept(e)) };
 }
 
-/** Parents before their young, so that a restore cut short leaves no parent named but missing. */
-function parentsFirst(byAnimal: Map<string, Group>): Group[] {
-  const out: Group[] = [];
-  const seen = new Map<string, 'open' | 'done'>();
-  for (const start of byAnimal.keys()) {
-    const stack = [start];
-    while (stack.length > 0) {
-      const key = stack.at(-1) as string;
-      const group = byAnimal.get(key) as Group;
-      if (seen.get(key) === 'done') {
-        stack.pop();
-        continue;
+// Records larger than this, and every photo, are read again from the file when their animal is
+// written, so that the file's bytes are never held at once; smaller ones keep their checked text.
+const KEEP_TEXT = 16 * 1024;
+
+/**
+ * A file read as a stream, twice over at most: this pass checks every record and notes where the
+ * large ones stand, so that memory grows with the number of records, never with the file's size.
+ */
+async function readFile(file: Blob): Promise<BundleReading> {
+  const { Tokenizer, TokenParser, TokenType } = await import('@streamparser/json');
+  const gather = new Gatherer();
+  const header: Record<string, unknown> = {};
+  const lists = new Map<string, number>();
+  const tables = new Set<string>(BUNDLE_TABLES);
+  // Offsets of the entry being read; the tokenizer counts bytes from where it was first fed.
+  let depth = 0;
+  let start = 0;
+  let end = 0;
+  let lastText: unknown;
+  let member = '';
+  let skip = 0;
+
+  const tokenizer = new Tokenizer({ stringBufferSize: 64 * 1024, numberBufferSize: 64 });
+  const parser = new TokenParser({ paths: ['$.format', '$.version', '$.*.*'], keepStack: false });
+  tokenizer.onToken = (t) => {
+    switch (t.token) {
+      case TokenType.LEFT_BRACE:
+      case TokenType.LEFT_BRACKET:
+        if (depth === 2) start = t.offset + skip;
+        if (depth === 1 && t.token === TokenType.LEFT_BRACKET)
+          lists.set(member, (lists.get(member) ?? 0) + 1);
+        depth++;
+        break;
+      case TokenType.RIGHT_BRACE:
+      case TokenType.RIGHT_BRACKET:
+        depth--;
+        if (depth === 2) end = t.offset + skip + 1;
+        break;
+      case TokenType.STRING:
+        if (depth === 1) lastText = t.value;
+        break;
+      case TokenType.COLON:
+        if (depth === 1) member = String(lastText);
+        break;
+    }
+    parser.write(t);
+  };
+  parser.onValue = ({ value, key, parent, stack }) => {
+    if (stack.length === 1) {
+      header[String(key)] = value;
+      return;
+    }
+    // stack[1] is the member of the top-level object whose list holds this entry.
+    const table = stack[1]?.key as BundleTable;
+    if (!Array.isArray(parent) || typeof key !== 'number' || !tables.has(String(table))) return;
+    const n = key + 1;
+    const r = gather.check(table, n, value);
+    if (!r) return;
+    const size = end - start;
+    const small = table !== 'photos' && isObject(value) && size <= KEEP_TEXT;
+    const held =
+      table === 'animals' || table === 'tags'
+        ? { record: r }
+        : small
+          ? { text: JSON.stringify(r) }
+          : { span: { start, end } };
+    gather.add(table, n, r, size, held);
+  };
+
+  try {
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    const reader = file.stream().getReader();
+    let first = true;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let bytes = value;
+      // A byte order mark is no part of the JSON text: the offsets start after it.
+      if (first && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+        bytes = bytes.subarray(3);
+        skip = 3;
       }
-      seen.set(key, 'open');
-      // An open parent closes a cycle of parentage statements: its order cannot be kept.
-      const next = group.parents.find((p) => byAnimal.has(p) && !seen.has(p));
-      if (next !== undefined) stack.push(next);
-      else {
-        seen.set(key, 'done');
-        out.push(group);
-        stack.pop();
-      }
+      first = false;
+      // Decoded only to refuse what is not UTF-8, as reading the file as text would.
+      utf8.decode(bytes, { stream: true });
+      tokenizer.write(bytes);
     }
+    utf8.decode();
+    tokenizer.end();
+    if (!parser.isEnded) throw new Error('The file ends too early');
+  } catch (e) {
+    if (e instanceof RuleError) throw e;
+    throw new RuleError(UNREADABLE, 'file');
   }
-  return out;
-}
 
-// A few MB a transaction: a big herd never goes in as one giant write.
-const BATCH_WEIGHT = 4 * 2 ** 20;
-
-function* batches(ordered: Group[]): Generator<[BundleTable, StoredRecord][]> {
-  let batch: [BundleTable, StoredRecord][] = [];
-  let total = 0;
-  for (const group of ordered) {
-    if (batch.length > 0 && total + group.weight > BATCH_WEIGHT) {
-      yield batch;
-      batch = [];
-      total = 0;
-    }
-    batch.push(...group.records);
-    total += group.weight;
+  checkHeader(header.format, header.version);
+  for (const table of BUNDLE_TABLES) {
+    const times = lists.get(table) ?? 0;
+    if (times === 0) gather.fault(table, `it has no ${table} list`);
+    else if (times > 1) gather.fault(table, `it has more than one ${table} list`);
   }
-  if (batch.length > 0) yield batch;
+  const records = gather.finish();
+
+  const again = async (e: Omit<FileRecord, 'held'>, span: Span): Promise<StoredRecord> => {
+    let r: StoredRecord | string = 'has changed since it was checked';
+    try {
+      r = normalise(e.table, JSON.parse(await file.slice(span.start, span.end).text()));
+    } catch {}
+    if (typeof r === 'string' || r.id !== e.id)
+      throw damaged(`${e.table} record ${e.n} changed while it was read`);
+    return r;
+  };
+  return {
+    records,
+    load: (entries) =>
+      Promise.all(
+        entries.map(async ({ held, ...e }) =>
+          'record' in held
+            ? held.record
+            : 'text' in held
+              ? (JSON.parse(held.text) as StoredRecord)
+              : again(e, held.span),
+        ),
+      ),
+  };
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!(isObject(a) || Array.isArray(a)) || !(isObject(b) || Array.isArray(b))) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const names = Object.keys(a);
-  return (
-    names.length === Object.keys(b).length &&
-    names.every((n) => Object.hasOwn(b, n) && sameValue((a as Members)[n], (b as Members)[n]))
-  );
-}
-
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-function summary({ added, animals, same, conflicts }: Omit<RestoreResult, 'summary'>): string {
-  const head =
-    added === 0
-      ? 'Nothing new to restore.'
-      : `Restored ${count(added, 'record', 'records')}${animals > 0 ? ` for ${count(animals, 'animal', 'animals')}` : ''}.`;
-  const tail = [
-    ...(same > 0 ? [`${count(same, 'was', 'were')} here already`] : []),
-    ...(conflicts > 0 ? [`${conflicts} kept as on this phone`] : []),
-  ];
-  return tail.length === 0 ? head : `${head} ${tail.join('; ')}.`;
+/** The file's records, every one checked: a picked file is read as a stream, a parsed one as it is. */
+export function readBundle(file: unknown): Promise<BundleReading> {
+  return file instanceof Blob ? readFile(file) : Promise.resolve().then(() => readParsed(file));
 }
 
 // Pages small enough to keep a few MB in hand: photos are about 150 KB each.
 const PAGE_SIZE: Partial<Record<Table, number>> = { photos: 16 };
 
-async function* pages<R extends StoredRecord>(ctx: RegistryContext, table: Table): AsyncGenerator<R[]> {
+/** A table a page at a time, the next page read while the last is being used. */
+export async function* pages<R extends StoredRecord>(
+  ctx: RegistryContext,
+  table: Table,
+): AsyncGenerator<R[]> {
   const size = PAGE_SIZE[table] ?? 500;
-  let after: string | undefined;
+  let next = ctx.store.page<R>(table, undefined, size);
   for (;;) {
-    const page = await ctx.store.page<R>(table, after, size);
+    const page = await next;
+    const last = page.at(-1);
+    if (page.length === size && last) {
+      next = ctx.store.page<R>(table, last.id, size);
+      // Awaited on the next turn; this only keeps a reader that stops early from an unheard failure.
+      next.catch(() => {});
+    }
     if (page.length > 0) yield page;
     if (page.length < size) return;
-    after = page.at(-1)?.id;
   }
 }
 
-const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
-// An unreadable time sorts as the oldest, as it does in the timeline.
-const when = (t: string): number => {
-  const ms = timeOf(t);
-  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
-};
-
-/** Per animal, the one record that `newer` prefers; of equals, the first in store order. */
-function latestOf<R extends { animalId: string }>(records: readonly R[], newer: (a: R, b: R) => boolean) {
-  const best = new Map<string, R>();
-  for (const r of records) {
-    const b = best.get(r.animalId);
-    if (b === undefined || newer(r, b)) best.set(r.animalId, r);
-  }
-  return best;
-}
-
-const ANIMALS_HEADER = [
-  'Torvel ID',
-  'Name',
-  'Species',
-  'Sex',
-  'Date of birth',
-  'Care status',
-  'Guardian',
-  'Guardian phone',
-  'Tag',
-  'Registered',
-];
-const RECORDS_HEADER = ['Torvel ID', 'Date', 'Kind', 'Text', 'By', 'Source'];
-
-export function exchangeOps(ctx: RegistryContext) {
-  const { store } = ctx;
-
+export function exportOps(ctx: RegistryContext) {
   return {
-    /**
-     * Merges an export file into this phone by `id`: what is new is added, what is here already
-     * stays as it is. The whole file is checked first; then whole animals go in, a few MB a
-     * transaction, so a restore cut short leaves only whole animals and can simply be run again.
-     */
-    async restoreBundle(file: unknown): Promise<RestoreResult> {
-      const records = checkBundle(file);
-      await checkReferences(ctx, records);
-      const counts = { added: 0, animals: 0, same: 0, conflicts: 0 };
-      for (const batch of batches(parentsFirst(groups(records)))) {
-        const tables = [...new Set(batch.map(([table]) => table))];
-        const stored = await Promise.all(
-          tables.map(async (table) => {
-            const ids = batch.flatMap(([t, r]) => (t === table ? [r.id] : []));
-            const found = await store.getMany(table, ids);
-            return [table, new Map(ids.map((id, i) => [id, found[i]]))] as const;
-          }),
-        );
-        const here = new Map(stored);
-        const ops: WriteOp[] = [];
-        const step = { added: 0, animals: 0, same: 0, conflicts: 0 };
-        for (const [table, r] of batch) {
-          const before = here.get(table)?.get(r.id);
-          if (before === undefined) {
-            ops.push({ table, put: r });
-            step.added++;
-            if (table === 'animals') step.animals++;
-          } else if (sameValue(before, r)) step.same++;
-          else step.conflicts++;
-        }
-        await store.batch(ops);
-        for (const k of Object.keys(step) as (keyof typeof step)[]) counts[k] += step[k];
-      }
-      return { ...counts, summary: summary(counts) };
+    /** Every animal record, each table read once and its records handed on as read, uncopied. */
+    async exportBundle(): Promise<DeviceBundle> {
+      const bundle: Record<string, unknown> = { format: BUNDLE_FORMAT, version: 0, exportedAt: ctx.now() };
+      for (const table of BUNDLE_TABLES) bundle[table] = await ctx.store.all(table);
+      return bundle as unknown as DeviceBundle;
     },
 
     /**
-     * The export file's text in pieces, table by table and record by record, read a page at a
-     * time: joined, exactly `JSON.stringify(await exportBundle())`. Small records make small
-     * pieces, so a writer to a file should gather them before each write.
+     * The export file's text in pieces, a page of records a piece: joined, exactly
+     * `JSON.stringify(await exportBundle())`, without the whole file ever in memory.
      */
     async *exportChunks(): AsyncGenerator<string, void, undefined> {
       yield JSON.stringify({ format: BUNDLE_FORMAT, version: 0, exportedAt: ctx.now() }).slice(0, -1);
       for (const table of BUNDLE_TABLES) {
-        let before = `,${JSON.stringify(table)}:[`;
+        let piece = `,${JSON.stringify(table)}:[`;
+        let first = true;
         for await (const page of pages(ctx, table)) {
           for (const r of page) {
-            yield before + JSON.stringify(r);
-            before = ',';
+            piece += first ? JSON.stringify(r) : `,${JSON.stringify(r)}`;
+            first = false;
           }
+          yield piece;
+          piece = '';
         }
-        yield before === ',' ? ']' : `${before}]`;
+        yield `${piece}]`;
       }
       yield '}';
-    },
-
-    /** The live animals, in order of registration, and their timelines, as CSV texts. */
-    async spreadsheets(): Promise<Spreadsheets> {
-      const [animals, tags, attrs, care, observations, events] = await Promise.all([
-        store.all<AnimalRecord>('animals'),
-        store.all<TagRecord>('tags'),
-        store.all<AttrRecord>('attrs'),
-        store.all<CareStatusRecord>('careStatus'),
-        store.all<ObservationRecord>('observations'),
-        store.all<EventRecord>('events'),
-      ]);
-      const photos: Pick<PhotoRecord, 'id' | 'animalId' | 'takenAt' | 'by'>[] = [];
-      for await (const page of pages<PhotoRecord>(ctx, 'photos')) {
-        for (const { id, animalId, takenAt, by } of page) photos.push({ id, animalId, takenAt, by });
-      }
-
-      const live = animals.filter(isLive).sort((a, b) => cmp(a.createdAt, b.createdAt));
-      const tagOf = latestOf(tags, (a, b) =>
-        (a.state === 'active') !== (b.state === 'active') ? a.state === 'active' : a.issuedAt > b.issuedAt,
-      );
-      const careOf = latestOf(
-        care,
-        (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(a.at, b.at)) > 0,
-      );
-      const birthOf = latestOf(
-        attrs.filter((a) => a.key === 'birth_date' && a.supersededAt === null && !a.inapplicable),
-        (a, b) => a.at > b.at,
-      );
-      const animalRows = live.map((a): Cell[] => [
-        a.id,
-        a.name,
-        speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
-        a.sex,
-        birthOf.get(a.id)?.value,
-        careOf.get(a.id)?.status,
-        // Stored records of an older or damaged shape still make a row.
-        a.guardian?.name,
-        a.guardian?.phone,
-        tagOf.get(a.id)?.state,
-        a.createdAt,
-      ]);
-
-      // Each animal's timeline, made as the timeline itself is, the animals in registration order.
-      const byAnimal = <R extends { animalId: string }>(records: readonly R[]) => {
-        const out = new Map<string, R[]>();
-        for (const r of records) {
-          const list = out.get(r.animalId);
-          if (list) list.push(r);
-          else out.set(r.animalId, [r]);
-        }
-        return (id: string) => out.get(id) ?? [];
-      };
-      const [obsOf, eventsOf, careRecordsOf, photosOf] = [
-        byAnimal(observations),
-        byAnimal(events),
-        byAnimal(care),
-        byAnimal(photos),
-      ];
-      const lines = live.flatMap((a) =>
-        timelineRows(obsOf(a.id), eventsOf(a.id), careRecordsOf(a.id), photosOf(a.id)).map((r): Cell[] => [
-          a.id,
-          r.at,
-          r.kind,
-          r.summary,
-          r.by,
-          r.source_type,
-        ]),
-      );
-
-      return {
-        animals: csv(ANIMALS_HEADER, animalRows),
-        records: csv(RECORDS_HEADER, lines),
-      };
     },
   };
 }

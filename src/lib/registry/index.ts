@@ -3,17 +3,22 @@
 
 import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
-import { exchangeOps } from './exchange';
+import { exportOps } from './exchange';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import type { RegistryContext, Timestamp } from './records';
 import { registrationOps } from './registration';
+import { restoreOps } from './restore';
 import { settingsOps } from './settings';
+import { spreadsheetOps } from './spreadsheets';
 import { tagOps } from './tags';
 
+export type { BundleTable, DeviceBundle } from './exchange';
 export * from './records';
+export { RestoreIncompleteError, type RestoreResult } from './restore';
+export type { Spreadsheets } from './spreadsheets';
 
 export interface RegistryOptions {
   adapter: Store;
@@ -37,7 +42,9 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...profileOps(ctx),
     ...matchingOps(ctx),
     ...knowledgeOps(ctx),
-    ...exchangeOps(ctx),
+    ...exportOps(ctx),
+    ...restoreOps(ctx),
+    ...spreadsheetOps(ctx),
   };
 }
 

@@ -1,32 +1,22 @@
-// Reviewed knowledge imported from the workstation, a person's own notes, and the export of every
-// animal record. A snapshot file is outside data: it passes one checking step, and only the copy
-// that step makes is stored.
+// Reviewed knowledge imported from the workstation, and a person's own notes. A snapshot file is
+// outside data: it passes one checking step, and only the copy that step makes is stored.
 
-import type { Table, WriteOp } from '../adapters';
+import type { WriteOp } from '../adapters';
 import { canonicalJson, sha256Hex } from '../canonical';
 import { uid } from '../ids';
 import {
-  type AnimalRecord,
-  type AttrRecord,
-  type CareStatusRecord,
   type ClaimRecord,
-  type EventRecord,
   type MetaRecord,
   need,
-  type ObservationRecord,
-  type ParentageRecord,
-  type PhotoRecord,
   type RegistryContext,
   type Role,
   RuleError,
   roleOrOwner,
-  type TagRecord,
   type Timestamp,
   trimmed,
 } from './records';
 
 export const SNAPSHOT_FORMAT = 'torvel.knowledge.snapshot';
-export const BUNDLE_FORMAT = 'torvel.device.bundle';
 
 const NOT_SNAPSHOT = 'This file is not a Torvel knowledge snapshot.';
 const CHECKSUM =
@@ -60,38 +50,12 @@ export interface SnapshotInfo {
   sha256: string;
 }
 
-export interface DeviceBundle {
-  format: typeof BUNDLE_FORMAT;
-  version: 0;
-  exportedAt: Timestamp;
-  animals: AnimalRecord[];
-  tags: TagRecord[];
-  observations: ObservationRecord[];
-  events: EventRecord[];
-  careStatus: CareStatusRecord[];
-  parentage: ParentageRecord[];
-  attrs: AttrRecord[];
-  photos: PhotoRecord[];
-}
-
 export interface NoteInput {
   speciesKey?: string | null;
   topic: string;
   text: string;
   role?: Role;
 }
-
-// The bundle's lists, in the order they stand in the file.
-const BUNDLE_TABLES = [
-  'animals',
-  'tags',
-  'observations',
-  'events',
-  'careStatus',
-  'parentage',
-  'attrs',
-  'photos',
-] as const satisfies readonly (Table & keyof DeviceBundle)[];
 
 type Members = Readonly<Record<string, unknown>>;
 
@@ -254,13 +218,6 @@ export function knowledgeOps(ctx: RegistryContext) {
     async snapshotInfo(): Promise<SnapshotInfo | null> {
       const found = await ctx.store.get<MetaRecord>('meta', 'snapshot');
       return (found?.value as SnapshotInfo | null | undefined) ?? null;
-    },
-
-    /** Every animal record, each table read once and its records handed on as read, uncopied. */
-    async exportBundle(): Promise<DeviceBundle> {
-      const bundle: Record<string, unknown> = { format: BUNDLE_FORMAT, version: 0, exportedAt: ctx.now() };
-      for (const table of BUNDLE_TABLES) bundle[table] = await ctx.store.all(table);
-      return bundle as unknown as DeviceBundle;
     },
   };
 }

@@ -1,5 +1,5 @@
 import './settings.css';
-import { RuleError } from '../../lib/registry';
+import { RestoreIncompleteError, RuleError } from '../../lib/registry';
 import { errBox, errorText, fine, h, showErr, today } from '../dom';
 import { autoLocationOn } from '../geo';
 import { saveDocument, saveDocumentInPieces, storageState } from '../platform';
@@ -55,22 +55,16 @@ async function importFile(ctx: ScreenContext, file: File): Promise<{ text: strin
   }
 }
 
-const NOT_AN_EXPORT = 'That file could not be read as a Torvel export.';
-
 /** The status line after restoring a chosen export file, and whether it reports success. */
 async function restoreFile(ctx: ScreenContext, file: File): Promise<{ text: string; ok: boolean }> {
-  const text = await readText(file);
-  if (text === undefined) return { text: NOT_AN_EXPORT, ok: false };
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { text: NOT_AN_EXPORT, ok: false };
-  }
-  try {
-    return { text: (await ctx.reg.restoreBundle(parsed)).summary, ok: true };
+    return { text: (await ctx.reg.restoreBundle(file)).summary, ok: true };
   } catch (e) {
-    return { text: e instanceof RuleError ? e.message : errorText(e), ok: false };
+    if (!(e instanceof RestoreIncompleteError)) return { text: errorText(e), ok: false };
+    const full = e.cause instanceof DOMException && e.cause.name === 'QuotaExceededError';
+    const how = full ? 'filled; free some space and' : 'stopped;';
+    const done = `Restored ${e.animalsDone} of ${e.animalsInFile} animals before it ${how} restore the file again: what is here already is kept.`;
+    return { text: `${errorText(e.cause)} ${done}`, ok: false };
   }
 }
 

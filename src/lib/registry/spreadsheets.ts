@@ -1,0 +1,134 @@
+// The herd as two spreadsheets: the live animals, and every animal's timeline.
+
+import { type Cell, csv } from '../csv';
+import { speciesLabel } from '../packs';
+import { pages } from './exchange';
+import { timelineRows } from './profile';
+import {
+  type AnimalRecord,
+  type AttrRecord,
+  type CareStatusRecord,
+  type EventRecord,
+  isLive,
+  type ObservationRecord,
+  type PhotoRecord,
+  type RegistryContext,
+  type TagRecord,
+  timeOf,
+} from './records';
+
+export interface Spreadsheets {
+  animals: string;
+  records: string;
+}
+
+const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
+// An unreadable time sorts as the oldest, as it does in the timeline.
+const when = (t: string): number => {
+  const ms = timeOf(t);
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+};
+
+/** Per animal, the one record that `newer` prefers; of equals, the first in store order. */
+function latestOf<R extends { animalId: string }>(records: readonly R[], newer: (a: R, b: R) => boolean) {
+  const best = new Map<string, R>();
+  for (const r of records) {
+    const b = best.get(r.animalId);
+    if (b === undefined || newer(r, b)) best.set(r.animalId, r);
+  }
+  return best;
+}
+
+const ANIMALS_HEADER = [
+  'Torvel ID',
+  'Name',
+  'Species',
+  'Sex',
+  'Date of birth',
+  'Care status',
+  'Guardian',
+  'Guardian phone',
+  'Tag',
+  'Registered',
+];
+const RECORDS_HEADER = ['Torvel ID', 'Date', 'Kind', 'Text', 'By', 'Source'];
+
+export function spreadsheetOps(ctx: RegistryContext) {
+  const { store } = ctx;
+
+  return {
+    /** The live animals, in order of registration, and their timelines, as CSV texts. */
+    async spreadsheets(): Promise<Spreadsheets> {
+      const [animals, tags, attrs, care, observations, events] = await Promise.all([
+        store.all<AnimalRecord>('animals'),
+        store.all<TagRecord>('tags'),
+        store.all<AttrRecord>('attrs'),
+        store.all<CareStatusRecord>('careStatus'),
+        store.all<ObservationRecord>('observations'),
+        store.all<EventRecord>('events'),
+      ]);
+      const photos: Pick<PhotoRecord, 'id' | 'animalId' | 'takenAt' | 'by'>[] = [];
+      for await (const page of pages<PhotoRecord>(ctx, 'photos')) {
+        for (const { id, animalId, takenAt, by } of page) photos.push({ id, animalId, takenAt, by });
+      }
+
+      const live = animals.filter(isLive).sort((a, b) => cmp(a.createdAt, b.createdAt));
+      const tagOf = latestOf(tags, (a, b) =>
+        (a.state === 'active') !== (b.state === 'active') ? a.state === 'active' : a.issuedAt > b.issuedAt,
+      );
+      const careOf = latestOf(
+        care,
+        (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(a.at, b.at)) > 0,
+      );
+      const birthOf = latestOf(
+        attrs.filter((a) => a.key === 'birth_date' && a.supersededAt === null && !a.inapplicable),
+        (a, b) => a.at > b.at,
+      );
+      const animalRows = live.map((a): Cell[] => [
+        a.id,
+        a.name,
+        speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
+        a.sex,
+        birthOf.get(a.id)?.value,
+        careOf.get(a.id)?.status,
+        // Stored records of an older or damaged shape still make a row.
+        a.guardian?.name,
+        a.guardian?.phone,
+        tagOf.get(a.id)?.state,
+        a.createdAt,
+      ]);
+
+      // Each animal's timeline, made as the timeline itself is, the animals in registration order.
+      const byAnimal = <R extends { animalId: string }>(records: readonly R[]) => {
+        const out = new Map<string, R[]>();
+        for (const r of records) {
+          const list = out.get(r.animalId);
+          if (list) list.push(r);
+          else out.set(r.animalId, [r]);
+        }
+        return (id: string) => out.get(id) ?? [];
+      };
+      const [obsOf, eventsOf, careRecordsOf, photosOf] = [
+        byAnimal(observations),
+        byAnimal(events),
+        byAnimal(care),
+        byAnimal(photos),
+      ];
+      const lines = live.flatMap((a) =>
+        timelineRows(obsOf(a.id), eventsOf(a.id), careRecordsOf(a.id), photosOf(a.id)).map((r): Cell[] => [
+          a.id,
+          r.at,
+          r.kind,
+          r.summary,
+          r.by,
+          r.source_type,
+        ]),
+      );
+
+      return {
+        animals: csv(ANIMALS_HEADER, animalRows),
+        records: csv(RECORDS_HEADER, lines),
+      };
+    },
+  };
+}

@@ -24,7 +24,11 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+              // Garbage collection on demand and exact heap figures, for the tests that measure memory.
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+              },
             }),
             instances: [{ browser: 'chromium' }],
           },

@@ -1,82 +1,177 @@
-// The export file of a 2,000-animal herd with its photos, written in pieces and whole, and its
-// restore onto a fresh phone: time, and the JS heap watched while each runs. Nothing is asserted.
+// The export file of a 2,000-animal herd with its photos, and its restore onto a fresh phone from
+// the picked file, each beside the raw work it cannot avoid: time, and the JS heap watched while
+// each runs. Nothing is asserted.
 
 import { afterAll, it } from 'vitest';
-import { IdbAdapter } from '../../src/lib/adapters';
+import { IdbAdapter, type StoredRecord, type Table, type WriteOp } from '../../src/lib/adapters';
 import { createRegistry } from '../../src/lib/registry';
 import { herd, note, packs, report } from './herd';
 
 const SIZE = 2000;
 const h = herd();
-const restoreDb = `bench-restore-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+const dbs: string[] = [];
+const freshDb = (label: string) => {
+  const name = `bench-${label}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  dbs.push(name);
+  return new IdbAdapter(name);
+};
 
 type Heap = { usedJSHeapSize: number };
 const MB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
-/** The JS heap in use, when Chromium tells it (coarse without --enable-precise-memory-info). */
+/** The JS heap in use (exact where Chromium runs with --enable-precise-memory-info). */
 function heap(): number | undefined {
   return (performance as Performance & { memory?: Heap }).memory?.usedJSHeapSize;
 }
 
-/** Runs `work`, sampling the heap every few ms and at each `sample()` the work calls. */
-async function watched<T>(label: string, work: (sample: () => void) => Promise<T>): Promise<T> {
-  const before = heap();
-  let peak = before ?? 0;
-  const sample = () => {
+/** Runs `work`, sampling the heap every few ms; gives the time and the heap's peak above the start. */
+async function watched<T>(
+  label: string,
+  work: () => Promise<T>,
+): Promise<{ value: T; ms: number; peak: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const before = heap() ?? 0;
+  let peak = before;
+  const timer = setInterval(() => {
     peak = Math.max(peak, heap() ?? 0);
-  };
-  const timer = setInterval(sample, 2);
+  }, 2);
   const t = performance.now();
   try {
-    return await work(sample);
-  } finally {
+    const value = await work();
     const ms = performance.now() - t;
-    clearInterval(timer);
-    sample();
+    peak = Math.max(peak, heap() ?? 0);
     note(
-      `${label.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms   heap ${
-        before === undefined
-          ? 'not reported'
-          : `before ${MB(before)}, peak ${MB(peak)}, peak - before ${MB(peak - before)}`
-      }`,
+      `${label.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms   heap peak ${MB(peak - before)} above the start`,
     );
+    return { value, ms, peak: peak - before };
+  } finally {
+    clearInterval(timer);
   }
+}
+
+const BUNDLE_TABLES = [
+  'animals',
+  'tags',
+  'observations',
+  'events',
+  'careStatus',
+  'parentage',
+  'attrs',
+  'photos',
+] as const;
+
+/** Text gathered into a Blob a few MB at a time, as the web app saves the export. */
+class Writer {
+  private blob = new Blob([]);
+  private pending = '';
+  push(text: string): void {
+    this.pending += text;
+    if (this.pending.length >= 4 * 2 ** 20) this.flush();
+  }
+  flush(): void {
+    this.blob = new Blob([this.blob, this.pending], { type: 'application/json' });
+    this.pending = '';
+  }
+  done(): Blob {
+    this.flush();
+    return this.blob;
+  }
+}
+
+/** Raw: every table read by cursor pages, its records turned into the same text, into a Blob. */
+async function rawExport(store: IdbAdapter, exportedAt: string): Promise<Blob> {
+  const parts = new Writer();
+  parts.push(JSON.stringify({ format: 'torvel.device.bundle', version: 0, exportedAt }).slice(0, -1));
+  for (const table of BUNDLE_TABLES) {
+    const size = table === 'photos' ? 16 : 500;
+    let piece = `,${JSON.stringify(table)}:[`;
+    let first = true;
+    let after: string | undefined;
+    for (;;) {
+      const page = await store.page(table, after, size);
+      for (const r of page) {
+        piece += first ? JSON.stringify(r) : `,${JSON.stringify(r)}`;
+        first = false;
+      }
+      parts.push(piece);
+      piece = '';
+      if (page.length < size) break;
+      after = page.at(-1)?.id;
+    }
+    parts.push(`${piece}]`);
+  }
+  parts.push('}');
+  return parts.done();
+}
+
+/** The app's own writer: the pieces of `exportChunks` gathered into a Blob. */
+async function appExport(pieces: AsyncIterable<string>): Promise<Blob> {
+  const parts = new Writer();
+  for await (const piece of pieces) parts.push(piece);
+  return parts.done();
+}
+
+/** The file's text whole, read a piece at a time: Chromium reads no Blob this large in one go. */
+async function wholeText(file: Blob): Promise<string> {
+  const reader = file.stream().getReader();
+  const utf8 = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + utf8.decode();
+    text += utf8.decode(value, { stream: true });
+  }
+}
+
+/** Raw: the file parsed whole and its records put in strict transactions of about 4 MB. */
+async function rawRestore(file: Blob, store: IdbAdapter): Promise<number> {
+  const parsed = JSON.parse(await wholeText(file)) as Record<string, StoredRecord[]>;
+  let ops: WriteOp[] = [];
+  let weight = 0;
+  let n = 0;
+  for (const table of BUNDLE_TABLES) {
+    for (const r of parsed[table] ?? []) {
+      ops.push({ table: table as Table, put: r });
+      weight += typeof r.dataUrl === 'string' ? r.dataUrl.length + String(r.thumb).length : 300;
+      n++;
+      if (weight > 4 * 2 ** 20) {
+        await store.batch(ops);
+        ops = [];
+        weight = 0;
+      }
+    }
+  }
+  await store.batch(ops);
+  return n;
 }
 
 afterAll(() => {
   report(`Export and restore over IndexedDB (${SIZE} animals, each a 150 KB photo and 50 life records)`);
   h.drop();
-  indexedDB.deleteDatabase(restoreDb);
+  for (const name of dbs) indexedDB.deleteDatabase(name);
 });
 
 it(`exports and restores a herd of ${SIZE} animals`, async () => {
   await h.growTo(SIZE);
 
-  const streamed = await watched('exportChunks, pieces dropped', async (sample) => {
-    let length = 0;
-    let pieces = 0;
-    for await (const chunk of h.registry.exportChunks()) {
-      length += chunk.length;
-      pieces++;
-      if (pieces % 64 === 0) sample();
-    }
-    return { length, pieces };
-  });
-  note(`  ${streamed.pieces} pieces, ${MB(streamed.length)} of text`);
-
-  let text: string | undefined = await watched('exportBundle + JSON.stringify', async () =>
-    JSON.stringify(await h.registry.exportBundle()),
+  const raw = await watched('export, raw: pages read, text, a Blob', () =>
+    rawExport(h.store, new Date().toISOString()),
   );
+  const app = await watched('export: exportChunks into a Blob', () => appExport(h.registry.exportChunks()));
   note(
-    `  ${MB(text.length)} of text, ${text.length === streamed.length ? 'the same length' : 'ANOTHER LENGTH'}`,
+    `  ${MB(app.value.size)} file (raw ${MB(raw.value.size)}); export ${(app.ms / raw.ms).toFixed(2)}x raw time (target 1.15x)`,
   );
 
-  let file: unknown = JSON.parse(text);
-  text = undefined;
-  const fresh = createRegistry({ adapter: new IdbAdapter(restoreDb), packs });
-  const result = await watched('restoreBundle, fresh phone', () => fresh.restoreBundle(file));
-  note(`  ${result.summary}`);
-  const again = await watched('restoreBundle, all here already', () => fresh.restoreBundle(file));
-  note(`  ${again.summary}`);
-  file = undefined;
+  const file = app.value;
+  const rawDb = freshDb('raw');
+  const rawIn = await watched('restore, raw: parsed whole, 4 MB transactions', () => rawRestore(file, rawDb));
+  note(`  ${rawIn.value} records`);
+  const fresh = createRegistry({ adapter: freshDb('restore'), packs });
+  const restored = await watched('restoreBundle(file), fresh phone', () => fresh.restoreBundle(file));
+  note(`  ${restored.value.summary}`);
+  note(
+    `  restore ${(restored.ms / rawIn.ms).toFixed(2)}x raw time (target 1.3x); heap peak ${MB(restored.peak)} (target under 150 MB) against raw ${MB(rawIn.peak)}`,
+  );
+  const again = await watched('restoreBundle(file), all here already', () => fresh.restoreBundle(file));
+  note(`  ${again.value.summary.slice(0, 80)}`);
 });

@@ -16,7 +16,13 @@ export default defineConfig({
       enabled: true,
       headless: true,
       screenshotFailures: false,
-      provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS } }),
+      // Exact heap figures, and garbage collected on demand before a measurement starts.
+      provider: playwright({
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+        },
+      }),
       instances: [{ browser: 'chromium' }],
     },
   },

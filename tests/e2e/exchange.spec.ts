@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
+import { makeTorvelId } from '../../src/lib/ids';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, tag, visit } from './helpers';
+import { animal, event, observation, openApp, readTable, seed, tag, visit } from './helpers';
 
 async function saved(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -103,4 +105,103 @@ test('the spreadsheets: animals and records, quoted, readable with accents, neve
   expect(records?.text).toContain('Zoë ate well, ""all"" of it');
   expect(records?.text).toContain("'+1 dose");
   expect(animals?.text.split('\r\n')[0]).toContain('Torvel ID');
+});
+
+/** An export of `n` goats, each with a photo of `bytes` random bytes, which no store can shrink. */
+function herdFile(n: number, bytes: number) {
+  const animals = [];
+  const tags = [];
+  const photos = [];
+  for (let i = 0; i < n; i++) {
+    const id = makeTorvelId(100 + i);
+    const photoId = `p${String(i).padStart(15, '0')}`;
+    animals.push(animal(id, { name: `Goat ${i + 1}`, photoId }));
+    tags.push(tag(id));
+    const dataUrl = `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+    photos.push({
+      id: photoId,
+      animalId: id,
+      dataUrl,
+      thumb: dataUrl,
+      hash: null,
+      takenAt: '2026-03-01T08:00:00.000Z',
+      by: 'owner',
+    });
+  }
+  const empty = { observations: [], events: [], careStatus: [], parentage: [], attrs: [] };
+  const file = { format: 'torvel.device.bundle', version: 0, exportedAt: '2026-03-01T08:00:00.000Z' };
+  return Buffer.from(JSON.stringify({ ...file, animals, tags, ...empty, photos }));
+}
+
+test('a restore on a full phone says what it stored, and the same file again finishes the job', async ({
+  browser,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? 'http://127.0.0.1/').origin;
+  const phone = await browser.newContext();
+  const page = await phone.newPage();
+  const cdp = await phone.newCDPSession(page);
+  // Set before the origin's storage is first used, which is when Chromium applies it.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 9_000_000 });
+  try {
+    await openApp(page, '#/profile');
+    // The limit bites: a control write beyond it is refused.
+    const control = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('control');
+        r.onupgradeneeded = () => r.result.createObjectStore('x');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const failure = await new Promise<string>((resolve) => {
+        const tx = db.transaction('x', 'readwrite');
+        const big = new Uint8Array(20_000_000);
+        crypto.getRandomValues(big.subarray(0, 65536));
+        tx.objectStore('x').put(big, 'big');
+        tx.oncomplete = () => resolve('stored');
+        tx.onabort = () => resolve(tx.error?.name ?? 'aborted');
+      });
+      db.close();
+      await new Promise((resolve) => {
+        indexedDB.deleteDatabase('control').onsuccess = resolve;
+      });
+      return failure;
+    });
+    expect(control).toBe('QuotaExceededError');
+
+    const file = {
+      name: 'torvel-export-2026-03-01.json',
+      mimeType: 'application/json',
+      buffer: herdFile(12, 1_000_000),
+    };
+    const status = page.locator('.restore .import-status');
+    await page.getByLabel('Export file to restore').setInputFiles(file);
+    await expect(status).toHaveText(
+      /^This phone is out of space for Torvel\. Restored (\d+) of 12 animals before it filled; free some space and restore the file again: what is here already is kept\.$/,
+      { timeout: 60_000 },
+    );
+    await expect(status).toHaveClass(/error/);
+    const done = Number(/Restored (\d+)/.exec((await status.textContent()) ?? '')?.[1]);
+    expect(done).toBeGreaterThan(0);
+    expect(done).toBeLessThan(12);
+    // Exactly that many animals are here, each whole: its tag and its photo with it.
+    const [animals, tags, photos] = await Promise.all(
+      ['animals', 'tags', 'photos'].map((t) => readTable(page, t)),
+    );
+    expect(animals).toHaveLength(done);
+    expect(tags).toHaveLength(done);
+    expect(photos).toHaveLength(done);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.getByLabel('Export file to restore').setInputFiles(file);
+    await expect(status).toHaveText(
+      `Restored ${3 * (12 - done)} records for ${12 - done} animals. ${3 * done} were here already.`,
+      { timeout: 60_000 },
+    );
+    await visit(page, '#/animals');
+    await expect(page.locator('.animal-list b')).toHaveCount(12);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await phone.close();
+  }
 });

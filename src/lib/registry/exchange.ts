@@ -4,6 +4,7 @@
 
 import type { StoredRecord, Table } from '../adapters';
 import { isValidTagToken, isValidTorvelId } from '../ids';
+import { readLists, UnreadableJson } from '../jsonlists';
 import {
   type AnimalRecord,
   type AttrRecord,
@@ -232,6 +233,8 @@ export interface FileRecord {
   parentAnimalId: string | null;
   /** Roughly its stored size in bytes. */
   weight: number;
+  /** Its place in the file: records read together are best written together. */
+  at: number;
   /** The checked record, its checked JSON text, or where it stands in the file: one of the three. */
   held: { record: StoredRecord } | { text: string } | { span: Span };
 }
@@ -283,10 +286,13 @@ class Gatherer {
     return r;
   }
 
-  add(table: BundleTable, n: number, r: StoredRecord, size: number, held: FileRecord['held']): void {
+  private count = 0;
+
+  add(table: BundleTable, n: number, r: StoredRecord, size: number, held: FileRecord['held'], at?: number) {
     const animalId = (table === 'animals' ? r.id : r.animalId) as string;
-    const parent = typeof r.parentAnimalId === 'string' ? r.parentAnimalId : null;
-    this.records[table].push({ table, n, id: r.id, animalId, parentAnimalId: parent, weight: size, held });
+    const parentAnimalId = typeof r.parentAnimalId === 'string' ? r.parentAnimalId : null;
+    const place = at ?? this.count++;
+    this.records[table].push({ table, n, id: r.id, animalId, parentAnimalId, weight: size, at: place, held });
   }
 
   fault(table: BundleTable, what: string): void {
@@ -354,96 +360,48 @@ function readParsed(file: unknown): BundleReading {
 // Records larger than this, and every photo, are read again from the file when their animal is
 // written, so that the file's bytes are never held at once; smaller ones keep their checked text.
 const KEEP_TEXT = 16 * 1024;
+// Pieces of the file closer than this are read in one go: a read costs about a millisecond.
+const GAP = 256 * 1024;
 
 /**
- * A file read as a stream, twice over at most: this pass checks every record and notes where the
- * large ones stand, so that memory grows with the number of records, never with the file's size.
+ * A picked file, read as a stream: this pass checks every record and notes where the large ones
+ * stand, so that memory grows with the number of records, never with the file's size.
  */
 async function readFile(file: Blob): Promise<BundleReading> {
-  const { Tokenizer, TokenParser, TokenType } = await import('@streamparser/json');
   const gather = new Gatherer();
   const header: Record<string, unknown> = {};
   const lists = new Map<string, number>();
   const tables = new Set<string>(BUNDLE_TABLES);
-  // Offsets of the entry being read; the tokenizer counts bytes from where it was first fed.
-  let depth = 0;
-  let start = 0;
-  let end = 0;
-  let lastText: unknown;
-  let member = '';
-  let skip = 0;
-
-  const tokenizer = new Tokenizer({ stringBufferSize: 64 * 1024, numberBufferSize: 64 });
-  const parser = new TokenParser({ paths: ['$.format', '$.version', '$.*.*'], keepStack: false });
-  tokenizer.onToken = (t) => {
-    switch (t.token) {
-      case TokenType.LEFT_BRACE:
-      case TokenType.LEFT_BRACKET:
-        if (depth === 2) start = t.offset + skip;
-        if (depth === 1 && t.token === TokenType.LEFT_BRACKET)
-          lists.set(member, (lists.get(member) ?? 0) + 1);
-        depth++;
-        break;
-      case TokenType.RIGHT_BRACE:
-      case TokenType.RIGHT_BRACKET:
-        depth--;
-        if (depth === 2) end = t.offset + skip + 1;
-        break;
-      case TokenType.STRING:
-        if (depth === 1) lastText = t.value;
-        break;
-      case TokenType.COLON:
-        if (depth === 1) member = String(lastText);
-        break;
-    }
-    parser.write(t);
-  };
-  parser.onValue = ({ value, key, parent, stack }) => {
-    if (stack.length === 1) {
-      header[String(key)] = value;
-      return;
-    }
-    // stack[1] is the member of the top-level object whose list holds this entry.
-    const table = stack[1]?.key as BundleTable;
-    if (!Array.isArray(parent) || typeof key !== 'number' || !tables.has(String(table))) return;
-    const n = key + 1;
-    const r = gather.check(table, n, value);
-    if (!r) return;
-    const size = end - start;
-    const small = table !== 'photos' && isObject(value) && size <= KEEP_TEXT;
-    const held =
-      table === 'animals' || table === 'tags'
-        ? { record: r }
-        : small
-          ? { text: JSON.stringify(r) }
-          : { span: { start, end } };
-    gather.add(table, n, r, size, held);
-  };
-
   try {
-    const utf8 = new TextDecoder('utf-8', { fatal: true });
-    const reader = file.stream().getReader();
-    let first = true;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      let bytes = value;
-      // A byte order mark is no part of the JSON text: the offsets start after it.
-      if (first && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-        bytes = bytes.subarray(3);
-        skip = 3;
-      }
-      first = false;
-      // Decoded only to refuse what is not UTF-8, as reading the file as text would.
-      utf8.decode(bytes, { stream: true });
-      tokenizer.write(bytes);
-    }
-    utf8.decode();
-    tokenizer.end();
-    if (!parser.isEnded) throw new Error('The file ends too early');
+    await readLists(file, {
+      member(name, value) {
+        if (name === '') throw new RuleError(NOT_EXPORT, 'file');
+        header[name] = value;
+      },
+      list(name) {
+        lists.set(name, (lists.get(name) ?? 0) + 1);
+      },
+      entry({ member, index, value, cut, start, end }) {
+        if (!tables.has(member)) return;
+        const table = member as BundleTable;
+        const n = index + 1;
+        const r = gather.check(table, n, value);
+        if (!r) return;
+        const span = { span: { start, end } };
+        const whole = !cut && end - start <= KEEP_TEXT && table !== 'photos';
+        const held =
+          table === 'animals' || table === 'tags'
+            ? { record: r }
+            : whole
+              ? { text: JSON.stringify(r) }
+              : span;
+        gather.add(table, n, r, end - start, held, start);
+      },
+    });
   } catch (e) {
     if (e instanceof RuleError) throw e;
-    throw new RuleError(UNREADABLE, 'file');
+    if (e instanceof UnreadableJson) throw new RuleError(UNREADABLE, 'file');
+    throw e;
   }
 
   checkHeader(header.format, header.version);
@@ -454,27 +412,53 @@ async function readFile(file: Blob): Promise<BundleReading> {
   }
   const records = gather.finish();
 
-  const again = async (e: Omit<FileRecord, 'held'>, span: Span): Promise<StoredRecord> => {
-    let r: StoredRecord | string = 'has changed since it was checked';
-    try {
-      r = normalise(e.table, JSON.parse(await file.slice(span.start, span.end).text()));
-    } catch {}
-    if (typeof r === 'string' || r.id !== e.id)
-      throw damaged(`${e.table} record ${e.n} changed while it was read`);
-    return r;
-  };
+  /** The records that stand in the file only, read in as few pieces as their places allow. */
+  async function fromFile(entries: FileRecord[]): Promise<Map<FileRecord, StoredRecord>> {
+    const out = new Map<FileRecord, StoredRecord>();
+    const spans = entries
+      .map((e) => ({ e, ...(e.held as { span: Span }).span }))
+      .sort((a, b) => a.start - b.start);
+    const runs: { start: number; end: number; of: typeof spans }[] = [];
+    for (const s of spans) {
+      const run = runs.at(-1);
+      if (run && s.start - run.end <= GAP) {
+        run.end = Math.max(run.end, s.end);
+        run.of.push(s);
+      } else runs.push({ start: s.start, end: s.end, of: [s] });
+    }
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    await Promise.all(
+      runs.map(async (run) => {
+        const bytes = new Uint8Array(await file.slice(run.start, run.end).arrayBuffer());
+        for (const { e, start, end } of run.of) {
+          let r: StoredRecord | string = 'has changed since it was checked';
+          try {
+            r = normalise(
+              e.table,
+              JSON.parse(utf8.decode(bytes.subarray(start - run.start, end - run.start))),
+            );
+          } catch {}
+          if (typeof r === 'string' || r.id !== e.id)
+            throw damaged(`${e.table} record ${e.n} changed while it was read`);
+          out.set(e, r);
+        }
+      }),
+    );
+    return out;
+  }
+
   return {
     records,
-    load: (entries) =>
-      Promise.all(
-        entries.map(async ({ held, ...e }) =>
-          'record' in held
-            ? held.record
-            : 'text' in held
-              ? (JSON.parse(held.text) as StoredRecord)
-              : again(e, held.span),
-        ),
-      ),
+    async load(entries) {
+      const read = await fromFile(entries.filter((e) => 'span' in e.held));
+      return entries.map((e) =>
+        'record' in e.held
+          ? e.held.record
+          : 'text' in e.held
+            ? (JSON.parse(e.held.text) as StoredRecord)
+            : (read.get(e) as StoredRecord),
+      );
+    },
   };
 }
 

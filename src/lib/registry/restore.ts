@@ -150,6 +150,9 @@ interface Group {
   entries: FileRecord[];
   parents: string[];
   weight: number;
+  /** Where its first photo stands in the file: animals written in that order read the photos,
+   * nearly all of the file, in long runs. */
+  at: number;
 }
 
 function groups(records: Record<BundleTable, FileRecord[]>, to: Map<string, string>): Map<string, Group> {
@@ -159,10 +162,11 @@ function groups(records: Record<BundleTable, FileRecord[]>, to: Map<string, stri
       const animal = to.get(e.animalId) ?? e.animalId;
       let group = byAnimal.get(animal);
       if (!group) {
-        group = { animal, inFile: false, entries: [], parents: [], weight: 0 };
+        group = { animal, inFile: false, entries: [], parents: [], weight: 0, at: Number.POSITIVE_INFINITY };
         byAnimal.set(animal, group);
       }
       if (table === 'animals') group.inFile = true;
+      if (table === 'photos') group.at = Math.min(group.at, e.at);
       group.entries.push(e);
       group.weight += e.weight;
       if (e.parentAnimalId !== null) group.parents.push(to.get(e.parentAnimalId) ?? e.parentAnimalId);
@@ -171,11 +175,13 @@ function groups(records: Record<BundleTable, FileRecord[]>, to: Map<string, stri
   return byAnimal;
 }
 
-/** Parents before their young, so that a restore cut short leaves no parent named but missing. */
+/** Parents before their young, so that a restore cut short leaves no parent named but missing;
+ * otherwise in the order of their photos in the file. */
 function parentsFirst(byAnimal: Map<string, Group>): Group[] {
   const out: Group[] = [];
   const seen = new Map<string, 'open' | 'done'>();
-  for (const start of byAnimal.keys()) {
+  const starts = [...byAnimal.values()].sort((a, b) => a.at - b.at).map((g) => g.animal);
+  for (const start of starts) {
     const stack = [start];
     while (stack.length > 0) {
       const key = stack.at(-1) as string;
@@ -415,9 +421,20 @@ export function restoreOps(ctx: RegistryContext) {
             ),
           ),
         );
-        for (const batch of batches(parentsFirst(groups(records, to)))) {
+        // The next batch is read from the file and merged while this one is being written.
+        const prepare = async (batch: Group[]) => {
           const loaded = await reading.load(batch.flatMap((g) => g.entries));
-          const { ops, step } = await merge(ctx, batch, loaded, here, to);
+          return { batch, ...(await merge(ctx, batch, loaded, here, to)) };
+        };
+        const all = batches(parentsFirst(groups(records, to)));
+        let next = all.next();
+        let ready = next.done ? undefined : prepare(next.value);
+        while (ready) {
+          const { batch, ops, step } = await ready;
+          next = all.next();
+          ready = next.done ? undefined : prepare(next.value);
+          // Awaited on the next turn; this only keeps a failure after a failed write unheard.
+          ready?.catch(() => {});
           await ctx.store.batch(ops);
           for (const k of Object.keys(step) as (keyof Counts)[]) counts[k] += step[k];
           for (const g of batch) {

@@ -61,10 +61,15 @@ async function restoreFile(ctx: ScreenContext, file: File): Promise<{ text: stri
     return { text: (await ctx.reg.restoreBundle(file)).summary, ok: true };
   } catch (e) {
     if (!(e instanceof RestoreIncompleteError)) return { text: errorText(e), ok: false };
+    const count = `Restored ${e.animalsDone} of ${e.animalsInFile} animals before it`;
+    const again = 'restore the file again: what is here already is kept.';
     const full = e.cause instanceof DOMException && e.cause.name === 'QuotaExceededError';
-    const how = full ? 'filled; free some space and' : 'stopped;';
-    const done = `Restored ${e.animalsDone} of ${e.animalsInFile} animals before it ${how} restore the file again: what is here already is kept.`;
-    return { text: `${errorText(e.cause)} ${done}`, ok: false };
+    return {
+      text: full
+        ? `This phone is out of space for Torvel. ${count} filled; free some space and ${again}`
+        : `${errorText(e.cause)} ${count} stopped; ${again}`,
+      ok: false,
+    };
   }
 }
 
@@ -156,8 +161,9 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       const file = restorePicker.files?.[0];
       if (!file) return;
       restorePicker.disabled = true;
-      restoreStatus.className = 'import-status';
-      restoreStatus.textContent = '';
+      restoreStatus.className = 'import-status muted';
+      // A large herd's file takes a while: say that it is being read, so that nobody waits on silence.
+      restoreStatus.textContent = 'Restoring…';
       try {
         const { text, ok } = await restoreFile(ctx, file);
         restoreStatus.className = `import-status ${ok ? 'muted' : 'error'}`;

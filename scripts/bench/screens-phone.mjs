@@ -233,8 +233,14 @@ async function main() {
       const seeding = performance.now();
       while (herd.animals.length < size) await page.evaluate(writeRecords, await herd.grow(size, STEP));
       console.log(`Seeded ${size.toLocaleString('en')} animals in ${seconds(seeding)}`);
-      await page.goto(`${url}#/home`);
-      await page.evaluate((ready) => window.benchTimer.shown(ready), READY.home);
+      // A fresh document, and the seeding's hundreds of megabytes of garbage collected: the reload
+      // keeps the renderer, and its heap, which a collection would otherwise clear during a figure.
+      await page.evaluate(() => {
+        location.hash = '#/home';
+      });
+      await page.reload();
+      await page.evaluate(() => window.benchTimer.start);
+      await cdp.send('HeapProfiler.collectGarbage');
       for (const rate of RATES) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const measured = new Map();

@@ -3,114 +3,23 @@
 
 import { afterAll, it } from 'vitest';
 import packsFile from '../../public/data/packs.json';
-import { IdbAdapter, type WriteOp } from '../../src/lib/adapters';
-import { uid } from '../../src/lib/ids';
+import { IdbAdapter } from '../../src/lib/adapters';
 import { indexPacks } from '../../src/lib/packs';
-import { createRegistry, HEALTH_KINDS, type Registry } from '../../src/lib/registry';
+import { createRegistry, type Registry } from '../../src/lib/registry';
+import { growHerd, type HerdAnimal, photo, pickFrom } from './herd-records';
 
-export const RECORDS_PER_ANIMAL = 50;
 export const packs = indexPacks(packsFile);
-
-export function randomBase64(bytes: number): string {
-  const buf = new Uint8Array(bytes);
-  for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(buf.subarray(i, Math.min(bytes, i + 65536)));
-  let bin = '';
-  for (let i = 0; i < buf.length; i += 8192) bin += String.fromCharCode(...buf.subarray(i, i + 8192));
-  return btoa(bin);
-}
-
-/** About 150 KB of photo and 6 KB of thumbnail, incompressible like real JPEG data. */
-export function photo() {
-  const hash = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
-  return {
-    dataUrl: `data:image/jpeg;base64,${randomBase64(110_000)}`,
-    thumb: `data:image/jpeg;base64,${randomBase64(4_500)}`,
-    hash,
-  };
-}
+export { photo };
 
 export interface Herd {
   name: string;
   store: IdbAdapter;
   registry: Registry;
-  animals: { id: string; tag: string }[];
+  animals: HerdAnimal[];
   /** The i-th animal of a spread-out walk over the herd. */
-  pick(i: number): { id: string; tag: string };
+  pick(i: number): HerdAnimal;
   growTo(size: number): Promise<void>;
   drop(): void;
-}
-
-function lifeRecords(animalId: string, i: number, dam: string | undefined): WriteOp[] {
-  const day = (d: number) => new Date(Date.UTC(2025, 0, 1) + d * 86_400_000).toISOString();
-  const at = new Date().toISOString();
-  const ops: WriteOp[] = [];
-  for (let k = 0; k < RECORDS_PER_ANIMAL; k++) {
-    const when = day((i * 7 + k * 3) % 700);
-    const id = uid();
-    if (k < 20) {
-      ops.push({
-        table: 'observations',
-        put: {
-          id,
-          animalId,
-          kind: 'feeding',
-          note: `Ate well at the trough, note ${k}`,
-          observedAt: when,
-          by: 'keeper',
-          source_type: 'user_submission',
-          at,
-        },
-      });
-    } else if (k < 48) {
-      const kind = k < 35 ? HEALTH_KINDS[k % HEALTH_KINDS.length] : k < 40 ? 'reminder' : 'location';
-      const geo = kind === 'location' ? { lat: 10.5, lon: 76.2, accuracy: 12, via: 'scan' } : undefined;
-      ops.push({
-        table: 'events',
-        put: {
-          id,
-          animalId,
-          kind,
-          occurredAt: when,
-          ...(geo ? { geo } : {}),
-          details: `Entry ${k}`,
-          by: 'owner',
-          source_type: 'user_submission',
-          at,
-        },
-      });
-    } else {
-      ops.push({
-        table: 'careStatus',
-        put: {
-          id,
-          animalId,
-          status: 'normal',
-          by: 'Hill Farm',
-          role: 'owner',
-          reason: null,
-          effectiveAt: when,
-          at,
-        },
-      });
-    }
-  }
-  if (dam) {
-    ops.push({
-      table: 'parentage',
-      put: {
-        id: uid(),
-        animalId,
-        parentRole: 'dam',
-        status: 'recorded',
-        parentAnimalId: dam,
-        by: 'owner',
-        at,
-      },
-    });
-  }
-  return ops;
 }
 
 /** A new database holding a herd that grows by registration, each animal with its life records. */
@@ -118,30 +27,15 @@ export function herd(): Herd {
   const name = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const store = new IdbAdapter(name);
   const registry = createRegistry({ adapter: store, packs });
-  const animals: { id: string; tag: string }[] = [];
+  const animals: HerdAnimal[] = [];
   return {
     name,
     store,
     registry,
     animals,
-    pick: (i) => animals[(i * 7919) % animals.length] as { id: string; tag: string },
+    pick: (i) => pickFrom(animals, i),
     async growTo(size) {
-      while (animals.length < size) {
-        const i = animals.length;
-        const animal = await registry.registerAnimal({
-          species: i % 3 === 0 ? 'cattle' : i % 3 === 1 ? 'goat' : 'buffalo',
-          name: `Animal ${i}`,
-          sex: i % 2 ? 'female' : 'male',
-          attributes: {
-            ear_tag_id: `IN-${i}`,
-            age_estimate_months: 12 + (i % 90),
-            markings: i % 2 ? 'white blaze, black socks' : 'brown patch on left flank',
-          },
-          photo: photo(),
-        });
-        animals.push(animal);
-        await store.batch(lifeRecords(animal.id, i, animals[Math.floor(i / 3)]?.id));
-      }
+      await growHerd(registry, animals, size, (ops) => store.batch(ops));
     },
     drop: () => {
       indexedDB.deleteDatabase(name);

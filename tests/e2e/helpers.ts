@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 type Row = { id: string; [field: string]: unknown };
 
@@ -102,4 +102,26 @@ export function readTable<T = Record<string, unknown>>(page: Page, table: string
     db.close();
     return rows;
   }, table) as Promise<T[]>;
+}
+
+/** Fails unless each element comes after the one before it in the page. */
+export async function expectInDocumentOrder(locators: readonly Locator[]): Promise<void> {
+  const handles = await Promise.all(locators.map((l) => l.elementHandle()));
+  for (let i = 1; i < handles.length; i++) {
+    const follows = await handles[i - 1]?.evaluate(
+      (a, b) => (a.compareDocumentPosition(b as Node) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+      handles[i],
+    );
+    expect(follows, `block ${i} follows block ${i - 1}`).toBe(true);
+  }
+}
+
+/** Fails unless the elements are shown and stand one under the other on the screen, in the order given. */
+export async function expectStackedOnScreen(items: readonly Locator[]): Promise<void> {
+  const ys: number[] = [];
+  for (const item of items) {
+    await expect(item).toBeVisible();
+    ys.push((await item.boundingBox())?.y ?? Number.NaN);
+  }
+  expect(ys).toEqual([...ys].sort((a, b) => a - b));
 }

@@ -5,11 +5,10 @@ import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { type ClaimRecord, createRegistry, type MetaRecord, RuleError } from '../../src/lib/registry';
 import type { SnapshotInfo } from '../../src/lib/registry/knowledge';
 import cases from '../fixtures/snapshots/cases.json';
-import { dump, freshRegistry, PHOTO, packs, ruleError } from './registry';
+import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError } from './registry';
 import { storeKind } from './stores';
 
 const NOT_SNAPSHOT = { message: 'This file is not a Torvel knowledge snapshot.', field: 'file' };
-const ROLE_ERROR = { message: 'role must be one of owner, manager, keeper, veterinarian', field: 'role' };
 
 const START = Date.parse('2026-03-01T08:00:00.000Z');
 /** The test clock's nth reading. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Table } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
 import { type AnimalRecord, DEFAULT_PUBLIC, RuleError } from '../../src/lib/registry';
-import { freshRegistry, LAYOUT } from './registry';
+import { freshRegistry, LAYOUT, ROLE_ERROR } from './registry';
 import { storeKind } from './stores';
 
 const LIVE = makeTorvelId(1);
@@ -67,8 +67,6 @@ async function expectStored(
   expect(Object.keys(stored ?? {})).toEqual(keys);
   expect(await store.all(table)).toHaveLength(1);
 }
-
-const ROLE_ERROR = { message: 'role must be one of owner, manager, keeper, veterinarian', field: 'role' };
 
 describe(`life events (${storeKind})`, () => {
   type Registry = Awaited<ReturnType<typeof setup>>['registry'];

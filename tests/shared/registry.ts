@@ -25,6 +25,12 @@ export async function ruleError(call: Promise<unknown>): Promise<{ message: stri
   return { message: e.message, field: e.field };
 }
 
+/** The refusal of a role that is none of the four. */
+export const ROLE_ERROR = {
+  message: 'role must be one of owner, manager, keeper, veterinarian',
+  field: 'role',
+};
+
 /** Every table's records, to show that a refused operation changed nothing. */
 export async function dump(store: Store): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
@@ -36,7 +42,7 @@ export const PHOTO = {
   dataUrl: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ',
   thumb: 'data:image/jpeg;base64,/9j/thumb',
   hash: '0f0f0f0f0f0f0f0f',
-} as const;
+};
 
 /** The field order of each stored record, as records are written and exported. */
 export const LAYOUT = {
@@ -62,4 +68,4 @@ export const LAYOUT = {
   location: ['id', 'animalId', 'kind', 'occurredAt', 'geo', 'details', 'by', 'source_type', 'at'],
   careStatus: ['id', 'animalId', 'status', 'by', 'role', 'reason', 'effectiveAt', 'at'],
   parentage: ['id', 'animalId', 'parentRole', 'status', 'parentAnimalId', 'by', 'at'],
-} as const;
+};

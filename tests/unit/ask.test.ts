@@ -605,6 +605,21 @@ describe('words and stems', () => {
       'Dam:',
     ]);
   });
+
+  describe('a question word whose stem is empty', () => {
+    // ings, ing and ations lose all their letters to stemming; short pieces and stop words of the
+    // text are no words, so they must not meet that empty stem.
+    it.each([
+      ['ings', 'a b c', false],
+      ['ings', 'is it on', false],
+      ['ations', '-- x --', false],
+      ['ings', 'ing', true],
+      ['ing', 'ations given', true],
+    ] as const)('the question %j matches a claim saying %j: %j', (question, statement, matches) => {
+      const answer = ask(question, { claims: [claim({ topic: 'misc', statement, applicability: 'none' })] });
+      expect(answer.kind).toBe(matches ? 'answer' : 'insufficient');
+    });
+  });
 });
 
 describe('ranking', () => {

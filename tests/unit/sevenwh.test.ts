@@ -625,3 +625,74 @@ describe('sevenWh', () => {
     });
   });
 });
+
+describe('sevenWh reads only current details and writes kinds in capitalised form', () => {
+  const cases = [
+    [
+      'a flagged date of birth gives way to the age estimate',
+      'when',
+      profile({
+        attributes: [
+          attr('birth_date', '2024-01-01', { inapplicable: true }),
+          attr('age_estimate_months', 7),
+        ],
+      }),
+      ['Age: about 7 months (estimate).', 'Registered: 2025-03-01.'],
+    ],
+    [
+      'a flagged entry before a current one of the same key',
+      'which',
+      profile({
+        attributes: [attr('ear_tag_id', 'OLD-1', { inapplicable: true }), attr('ear_tag_id', 'ET-2')],
+      }),
+      ['Ear tag: ET-2', 'Neck-band tag: none active.'],
+    ],
+    [
+      'a number of zero',
+      'which',
+      profile({ attributes: [attr('microchip_id', 0)] }),
+      ['Microchip: 0', 'Neck-band tag: none active.'],
+    ],
+    [
+      'a care status as the newest row',
+      'when',
+      profile({
+        overview: { recent: [row('care_status', 'under_observation', '2025-06-01T10:00:00.000Z')] },
+      }),
+      ['Registered: 2025-03-01.', 'Last entry: Under observation on 2025-06-01.'],
+    ],
+    [
+      'a confirmed photo match as the newest row',
+      'when',
+      profile({ overview: { recent: [row('event', 'photo_match_confirmed', '2025-06-02T10:00:00.000Z')] } }),
+      ['Registered: 2025-03-01.', 'Last entry: Photo match confirmed on 2025-06-02.'],
+    ],
+    [
+      'a purpose with underscores',
+      'why',
+      profile({ attributes: [attr('purpose', 'draught_power')] }),
+      ['Purpose: Draught power'],
+    ],
+    [
+      'a flagged keeping detail',
+      'where',
+      profile({ attributes: [attr('herd_name', 'North', { inapplicable: true })] }),
+      [],
+    ],
+  ] as const satisfies readonly (readonly [string, SevenWhKey, AnimalProfile, readonly string[]])[];
+
+  it.each(cases)('%s', (_, key, p, expected) => {
+    expect(lines(p, key)).toEqual(expected);
+  });
+
+  it('names only Why as not recorded when Where has a line', () => {
+    const result = sevenWh(
+      profile({ attributes: [attr('enclosure_id', 'E7'), attr('production_type', 'unknown')] }),
+      NOW,
+    );
+    expect(result.notRecorded).toEqual(['Why']);
+    expect(
+      answer(profile({ attributes: [attr('herd_name', 'North', { inapplicable: true })] }), 'where').source,
+    ).toBeNull();
+  });
+});

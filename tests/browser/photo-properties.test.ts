@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RuleError } from '../../src/lib/registry';
 import { checkQuality, readPhoto } from '../../src/ui/photo';
+import { blobOf, canvasOf } from '../support/canvas';
+import { crc32 } from '../support/png';
 
 // Decoding is the slow part: fewer runs than the registry's properties, still every kind of damage.
 const RUNS = 60;
@@ -15,32 +17,15 @@ const UNREADABLE = 'That file could not be read as an image.';
 const NOT_AN_IMAGE = 'Please choose an image.';
 
 async function encoded(type: 'image/png' | 'image/jpeg', width = 320, height = 240): Promise<Uint8Array> {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  const g = c.getContext('2d');
-  if (!g) throw new Error('no canvas');
-  const shade = g.createLinearGradient(0, 0, width, height);
-  shade.addColorStop(0, '#3a7');
-  shade.addColorStop(1, '#fd4');
-  g.fillStyle = shade;
-  g.fillRect(0, 0, width, height);
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    c.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), type, 0.9),
-  );
-  return new Uint8Array(await blob.arrayBuffer());
+  const c = canvasOf(width, height, (g) => {
+    const shade = g.createLinearGradient(0, 0, width, height);
+    shade.addColorStop(0, '#3a7');
+    shade.addColorStop(1, '#fd4');
+    g.fillStyle = shade;
+    g.fillRect(0, 0, width, height);
+  });
+  return new Uint8Array(await (await blobOf(c, type, 0.9)).arrayBuffer());
 }
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (bytes: Uint8Array): number => {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
 
 /** The PNG with the size its header declares replaced, its checksum made right again. */
 function pngDeclaring(png: Uint8Array, width: number, height: number): Uint8Array {

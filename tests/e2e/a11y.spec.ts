@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { makeTagToken } from '../../src/lib/ids';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, visit } from './helpers';
+import { animal, event, observation, openApp, seed, tag, visit } from './helpers';
 
 const token = makeTagToken();
 const herd = {
@@ -9,16 +9,7 @@ const herd = {
     animal('TRV-000001-8', { name: 'Bella', sex: 'female' }),
     animal('TRV-000042-2', { name: 'Rosie', species: 'cattle', createdAt: '2026-03-02T08:00:00.000Z' }),
   ],
-  tags: [
-    {
-      id: token,
-      token,
-      animalId: 'TRV-000001-8',
-      state: 'active',
-      issuedAt: '2026-03-01T08:00:00.000Z',
-      endedAt: null,
-    },
-  ],
+  tags: [tag(token, 'TRV-000001-8')],
   observations: [observation('TRV-000001-8')],
   events: [
     event('TRV-000001-8', { kind: 'vaccination', details: 'PPR' }),

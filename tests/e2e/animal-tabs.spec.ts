@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { attr, dietClaim, openAnimal, readTable } from './animal-helpers';
+import { dietClaim, openAnimal, readTable } from './animal-helpers';
 import { expect, test } from './fixtures';
-import { animal, event, observation, seed, visit } from './helpers';
+import { animal, attr, event, observation, seed, visit } from './helpers';
 
 const ID = 'TRV-000123-6';
 const DAM = 'TRV-000200-7';

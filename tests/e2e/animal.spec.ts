@@ -1,6 +1,6 @@
-import { attr, openAnimal, readTable, settleStore } from './animal-helpers';
+import { openAnimal, readTable, settleStore } from './animal-helpers';
 import { expect, test } from './fixtures';
-import { animal, event, seed, visit } from './helpers';
+import { animal, attr, event, seed, visit } from './helpers';
 
 const ID = 'TRV-000123-6';
 const TABS = ['Overview', 'Health', 'Care', 'Lineage', 'History'] as const;

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
 
 type Row = { id: string; [field: string]: unknown };
 
@@ -35,49 +36,43 @@ let n = 0;
 const hex = () => (n++).toString(16).padStart(16, '0');
 
 export function animal(id: string, fields: Partial<Row> = {}): Row {
-  return {
-    id,
-    species: 'goat',
-    otherName: null,
-    name: null,
-    sex: 'unknown',
-    guardian: { name: null, phone: null },
-    publicApproval: { name: true, species: true, photo: true, ageEstimate: false, contact: false },
-    createdAt: '2026-03-01T08:00:00.000Z',
-    createdByRole: 'owner',
-    extraPacks: [],
-    deletedAt: null,
-    photoId: null,
-    ...fields,
-  };
+  return { ...animalRecord({ id }), ...fields };
 }
 
 export function event(animalId: string, fields: Partial<Row> = {}): Row {
-  return {
-    id: hex(),
-    animalId,
-    kind: 'weight',
-    occurredAt: '2026-03-02T08:00:00.000Z',
-    details: null,
-    by: 'owner',
-    source_type: 'user_submission',
-    at: '2026-03-02T08:00:00.000Z',
-    ...fields,
-  };
+  const at = '2026-03-02T08:00:00.000Z';
+  return { ...eventRecord({ id: hex(), animalId, kind: 'weight', occurredAt: at }), ...fields };
 }
 
 export function observation(animalId: string, fields: Partial<Row> = {}): Row {
-  return {
+  const at = '2026-03-02T08:00:00.000Z';
+  const base = observationRecord({
     id: hex(),
     animalId,
     kind: 'feeding',
     note: 'Ate well',
-    observedAt: '2026-03-02T08:00:00.000Z',
+    observedAt: at,
     by: 'keeper',
-    source_type: 'user_submission',
-    at: '2026-03-02T08:00:00.000Z',
-    ...fields,
-  };
+  });
+  return { ...base, ...fields };
+}
+
+/** A tag, active unless `fields` say otherwise. */
+export function tag(token: string, animalId: string, fields: Partial<Row> = {}): Row {
+  return { ...tagRecord({ token, animalId }), ...fields };
+}
+
+let attrs = 0;
+/** A current detail of a cattle pack, unless `fields` say otherwise. */
+export function attr(
+  animalId: string,
+  key: string,
+  label: string,
+  value: unknown,
+  fields: Partial<Row> = {},
+): Row {
+  const id = `a${(attrs++).toString(16).padStart(15, '0')}`;
+  return { ...attrRecord({ id, animalId, key, label, pack: 'cattle', value: value as never }), ...fields };
 }
 
 /** Loads the app afresh at a route, as a person opening it would, so that it reads the store anew. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, expectInDocumentOrder, openApp, readTable as readRows, seed, visit } from './helpers';
+import { animal, attr, expectInDocumentOrder, openApp, readTable as readRows, seed, visit } from './helpers';
 
 type Row = Record<string, unknown>;
 type FilePayload = { name: string; mimeType: string; buffer: Buffer };
@@ -63,20 +63,8 @@ async function registerGoat(page: Page, name: string, file: FilePayload): Promis
 const cards = (page: Page) => page.getByRole('listitem').filter({ hasText: 'Confirm this match' });
 const photoPicker = (page: Page) => page.getByLabel('Photo of the animal');
 
-function markings(animalId: string, value: string): Row & { id: string } {
-  return {
-    id: `m-${animalId}`,
-    animalId,
-    key: 'markings',
-    label: 'Markings and visible features',
-    pack: 'common',
-    value,
-    source_type: 'user_submission',
-    by: 'owner',
-    at: '2026-03-01T08:00:00.000Z',
-    supersededAt: null,
-  };
-}
+const markings = (animalId: string, value: string) =>
+  attr(animalId, 'markings', 'Markings and visible features', value, { id: `m-${animalId}`, pack: 'common' });
 
 test('the same photo ranks its animal first, and confirming opens its history with the match', async ({
   page,

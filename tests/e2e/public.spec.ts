@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, expectStackedOnScreen, openApp, seed, visit } from './helpers';
+import { animal, attr, expectStackedOnScreen, openApp, readTable, seed, visit } from './helpers';
 
 const ID = 'TRV-000001-8';
 const THUMB =
@@ -23,35 +23,15 @@ const photo = {
   by: 'owner',
 };
 
-const age = (value: number, fields = {}) => ({
-  id: `age${value}`,
-  animalId: ID,
-  key: 'age_estimate_months',
-  label: 'Age estimate (months)',
-  pack: 'common',
-  value,
-  source_type: 'user_submission',
-  by: 'owner',
-  at: '2026-03-01T08:00:00.000Z',
-  supersededAt: null,
-  ...fields,
-});
+const age = (value: number, fields = {}) =>
+  attr(ID, 'age_estimate_months', 'Age estimate (months)', value, {
+    id: `age${value}`,
+    pack: 'common',
+    ...fields,
+  });
 
 async function approval(page: Page): Promise<unknown> {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const a = await new Promise<{ publicApproval: unknown }>((resolve, reject) => {
-      const r = db.transaction('animals').objectStore('animals').get(id);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return a.publicApproval;
-  }, ID);
+  return (await readTable(page, 'animals')).find((a) => a.id === ID)?.publicApproval;
 }
 
 const preview = (page: Page) => page.locator('section.card.preview');

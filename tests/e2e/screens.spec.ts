@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, visit } from './helpers';
+import { animal, event, observation, openApp, seed, tag, visit } from './helpers';
 
 test.describe('introduction', () => {
   test('first start goes to the introduction, and no route passes it until "Get started"', async ({
@@ -293,16 +293,7 @@ test.describe('finding an animal', () => {
         animal('TRV-000042-2', { name: 'Rosie', species: 'cattle', createdAt: '2026-03-02T08:00:00.000Z' }),
         animal('TRV-123456-6', { name: null, species: 'dog', createdAt: '2026-03-03T08:00:00.000Z' }),
       ],
-      tags: [
-        {
-          id: `${token}0`,
-          token: `${token}0`,
-          animalId: 'TRV-000042-2',
-          state: 'active',
-          issuedAt: '2026-03-02T08:00:00.000Z',
-          endedAt: null,
-        },
-      ],
+      tags: [tag(`${token}0`, 'TRV-000042-2', { issuedAt: '2026-03-02T08:00:00.000Z' })],
     });
     await visit(page, '#/animals');
     const search = page.getByLabel('Find an animal');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { makeTagToken, makeTorvelId } from '../../src/lib/ids';
+import { BUNDLE_TABLES } from '../support/records';
 import { expect, test } from './fixtures';
 import {
   animal,
@@ -11,9 +12,9 @@ import {
   openApp,
   readTable,
   seed,
+  tag,
   visit,
 } from './helpers';
-import { tag } from './scan-helpers';
 
 const SAMPLE_PATH = 'samples/knowledge-sample.json';
 const SAMPLE = JSON.parse(readFileSync(SAMPLE_PATH, 'utf8'));
@@ -297,19 +298,7 @@ test.describe('profile tab', () => {
     const text = readFileSync(await download.path(), 'utf8');
     expect(text).not.toMatch(/\n/);
     const bundle = JSON.parse(text);
-    expect(Object.keys(bundle)).toEqual([
-      'format',
-      'version',
-      'exportedAt',
-      'animals',
-      'tags',
-      'observations',
-      'events',
-      'careStatus',
-      'parentage',
-      'attrs',
-      'photos',
-    ]);
+    expect(Object.keys(bundle)).toEqual(['format', 'version', 'exportedAt', ...BUNDLE_TABLES]);
     expect(bundle).toMatchObject({
       format: 'torvel.device.bundle',
       version: 0,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import sampleText from '../../samples/knowledge-sample.json?raw';
-import type { Store, Table } from '../../src/lib/adapters';
-import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
+import type { Store } from '../../src/lib/adapters';
 import { type ClaimRecord, createRegistry, type MetaRecord, RuleError } from '../../src/lib/registry';
 import type { SnapshotInfo } from '../../src/lib/registry/knowledge';
 import cases from '../fixtures/snapshots/cases.json';
-import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError } from './registry';
+import { BUNDLE_TABLES } from '../support/records';
+import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError, snapshotOf } from './registry';
 import { storeKind } from './stores';
 
 const NOT_SNAPSHOT = { message: 'This file is not a Torvel knowledge snapshot.', field: 'file' };
@@ -31,18 +31,6 @@ const claim = (id: string, status = 'accepted', more: Record<string, unknown> = 
   review_status: status,
   ...more,
 });
-
-/** A snapshot file as the workstation makes it, digest and count filled in. */
-async function snapshotOf(claims: unknown[], top: object = { generatedAt: '2026-02-01T00:00:00.000Z' }) {
-  const payload = { claims };
-  return {
-    format: 'torvel.knowledge.snapshot',
-    version: 0,
-    ...top,
-    payload,
-    manifest: { sha256: await sha256Hex(canonicalJson(payload)), counts: { claims: claims.length } },
-  };
-}
 
 /** The store's tables with the import times left out. */
 async function withoutImportTimes(store: Store) {
@@ -400,17 +388,6 @@ describe(`knowledge (${storeKind})`, () => {
   });
 
   describe('exportBundle', () => {
-    const BUNDLE_TABLES: Table[] = [
-      'animals',
-      'tags',
-      'observations',
-      'events',
-      'careStatus',
-      'parentage',
-      'attrs',
-      'photos',
-    ];
-
     it('holds every record of the eight animal tables as stored, deleted animals included, and nothing else', async () => {
       const { registry, store } = freshRegistry();
       const dam = await registry.registerAnimal({ species: 'goat', name: 'Bella', photo: PHOTO });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Table } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
-import { type AnimalRecord, DEFAULT_PUBLIC, RuleError } from '../../src/lib/registry';
+import { type AnimalRecord, RuleError } from '../../src/lib/registry';
+import { animalRecord } from '../support/records';
 import { freshRegistry, LAYOUT, ROLE_ERROR } from './registry';
 import { storeKind } from './stores';
 
@@ -15,22 +16,8 @@ const START = Date.parse('2026-03-01T08:00:00.000Z');
 const tick = (n: number) => new Date(START + n).toISOString();
 const UID = expect.stringMatching(/^[0-9a-f]{16}$/);
 
-function animal(id: string, deletedAt: string | null = null): AnimalRecord {
-  return {
-    id,
-    species: 'cattle',
-    otherName: null,
-    name: null,
-    sex: 'unknown',
-    guardian: { name: null, phone: null },
-    publicApproval: { ...DEFAULT_PUBLIC },
-    createdAt: '2026-01-01T00:00:00.000Z',
-    createdByRole: 'owner',
-    extraPacks: [],
-    deletedAt,
-    photoId: null,
-  };
-}
+const animal = (id: string, deletedAt: string | null = null): AnimalRecord =>
+  animalRecord({ id, species: 'cattle', createdAt: '2026-01-01T00:00:00.000Z', deletedAt });
 
 // Animals are put straight into the store, so these tests stand without registration.
 async function setup() {

@@ -3,6 +3,7 @@ import type { Store, StoredRecord, WriteOp } from '../../src/lib/adapters';
 import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord } from '../../src/lib/registry';
 import type { MatchCandidate, MatchQuery } from '../../src/lib/registry/matching';
 import { mulberry32 } from '../support/random';
+import { attrRecord } from '../support/records';
 import { dump, freshRegistry, LAYOUT, PHOTO, ruleError } from './registry';
 import { storeKind } from './stores';
 
@@ -245,18 +246,16 @@ describe(`rankCandidates (${storeKind})`, () => {
   it('takes the first current markings value in store order when there are two', async () => {
     const { store, registry, animal } = setup();
     const id = await animal({});
-    const attr = (rid: string, value: string, supersededAt: string | null): AttrRecord => ({
-      id: rid,
-      animalId: id,
-      key: 'markings',
-      label: 'Markings and visible features',
-      pack: 'common',
-      value,
-      source_type: 'user_submission',
-      by: 'owner',
-      at: '2026-01-01T00:00:00.000Z',
-      supersededAt,
-    });
+    const attr = (rid: string, value: string, supersededAt: string | null): AttrRecord =>
+      attrRecord({
+        id: rid,
+        animalId: id,
+        key: 'markings',
+        value,
+        label: 'Markings and visible features',
+        at: '2026-01-01T00:00:00.000Z',
+        supersededAt,
+      });
     await store.batch([
       { table: 'attrs', put: attr('a1', 'grey', '2026-01-02T00:00:00.000Z') },
       { table: 'attrs', put: attr('a2', 'black', null) },
@@ -600,18 +599,14 @@ async function seedHerd(seed: number, store: Store, registry: ReturnType<typeof 
       deleted.add(id);
     } else {
       // A second current markings value, as a stored record of an older writer might leave.
-      const put: AttrRecord = {
+      const put = attrRecord({
         id: `m${i}`,
         animalId: id,
         key: 'markings',
-        label: 'L',
-        pack: 'common',
         value: rnd() < 0.5 ? randomText(rnd) : 7,
-        source_type: 'user_submission',
-        by: 'owner',
+        label: 'L',
         at: '2026-01-01T00:00:00.000Z',
-        supersededAt: null,
-      };
+      });
       await write({ table: 'attrs', put });
     }
   }

@@ -18,6 +18,7 @@ import {
 } from '../../src/lib/registry';
 import type { AnimalProfile, TimelineRow } from '../../src/lib/registry/profile';
 import { mulberry32 } from '../support/random';
+import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
 import { freshRegistry, packs } from './registry';
 import { storeKind } from './stores';
 
@@ -36,62 +37,43 @@ function seeder(store: Store) {
   return {
     stamp,
     animal: (over: Partial<AnimalRecord> = {}) =>
-      put<AnimalRecord>('animals', {
-        id: makeTorvelId(++animals),
-        species: 'cattle',
-        otherName: null,
-        name: null,
-        sex: 'unknown',
-        guardian: { name: null, phone: null },
-        publicApproval: { ...DEFAULT_PUBLIC },
-        createdAt: stamp(),
-        createdByRole: 'owner',
-        extraPacks: [],
-        deletedAt: null,
-        photoId: null,
-        ...over,
-      }),
+      put(
+        'animals',
+        animalRecord({ id: makeTorvelId(++animals), species: 'cattle', createdAt: stamp(), ...over }),
+      ),
     tag: (animalId: string, over: Partial<TagRecord> = {}) => {
       const token = over.token ?? `TOKEN${String(++records).padStart(16, '0')}`;
-      return put<TagRecord>('tags', {
-        id: token,
-        token,
-        animalId,
-        state: 'active',
-        issuedAt: stamp(),
-        endedAt: null,
-        ...over,
-      });
+      return put('tags', tagRecord({ token, animalId, issuedAt: stamp(), ...over }));
     },
     observation: (animalId: string, over: Partial<ObservationRecord> = {}) => {
       const at = stamp();
-      return put<ObservationRecord>('observations', {
-        id: rid(),
-        animalId,
-        kind: 'general',
-        note: 'Grazing',
-        observedAt: at,
-        by: 'keeper',
-        source_type: 'user_submission',
-        at,
-        ...over,
-      });
+      return put(
+        'observations',
+        observationRecord({
+          id: rid(),
+          animalId,
+          kind: 'general',
+          note: 'Grazing',
+          observedAt: at,
+          by: 'keeper',
+          ...over,
+        }),
+      );
     },
     event: (animalId: string, over: Partial<EventRecord> = {}) => {
       const at = stamp();
-      const { geo, ...rest } = over;
-      return put<EventRecord>('events', {
-        id: rid(),
-        animalId,
-        kind: 'examination',
-        occurredAt: at,
-        ...(geo ? { geo } : {}),
-        details: null,
-        by: 'veterinarian',
-        source_type: 'user_submission',
-        at,
-        ...rest,
-      });
+      return put(
+        'events',
+        eventRecord({
+          id: rid(),
+          animalId,
+          kind: 'examination',
+          occurredAt: at,
+          by: 'veterinarian',
+          at,
+          ...over,
+        }),
+      );
     },
     care: (animalId: string, over: Partial<CareStatusRecord> = {}) => {
       const at = over.at ?? stamp();
@@ -119,19 +101,19 @@ function seeder(store: Store) {
         ...over,
       }),
     attr: (animalId: string, over: Partial<AttrRecord> = {}) =>
-      put<AttrRecord>('attrs', {
-        id: rid(),
-        animalId,
-        key: 'ear_tag_id',
-        label: 'Ear tag number',
-        pack: 'cattle',
-        value: 'UK 123',
-        source_type: 'user_submission',
-        by: 'owner',
-        at: stamp(),
-        supersededAt: null,
-        ...over,
-      }),
+      put(
+        'attrs',
+        attrRecord({
+          id: rid(),
+          animalId,
+          key: 'ear_tag_id',
+          value: 'UK 123',
+          label: 'Ear tag number',
+          pack: 'cattle',
+          at: stamp(),
+          ...over,
+        }),
+      ),
     photo: (animalId: string, over: Partial<PhotoRecord> = {}) => {
       const id = rid();
       return put<PhotoRecord>('photos', {

@@ -1,11 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { isValidTagToken, makeTagToken } from '../../src/lib/ids';
 import { type Registry, ROLES, RuleError, SOURCE_TYPES } from '../../src/lib/registry';
 import { parseTagText } from '../../src/lib/tagpayload';
 import { checkStore, readAll } from './consistency';
-import { freshRegistry, PHOTO, ruleError } from './registry';
+import { freshRegistry, PHOTO, ruleError, snapshotOf } from './registry';
 import { storeKind } from './stores';
 
 const RUNS = 200;
@@ -482,16 +481,7 @@ describe(`outside files (${storeKind})`, () => {
     version: fc.integer(),
   });
 
-  async function snapshotOf(claims: unknown[], extra: Record<string, unknown> = {}) {
-    const payload = { claims, ...extra };
-    return {
-      format: 'torvel.knowledge.snapshot',
-      version: 0,
-      generatedAt: '2026-02-01T00:00:00Z',
-      payload,
-      manifest: { sha256: await sha256Hex(canonicalJson(payload)), counts: { claims: claims.length } },
-    };
-  }
+  const top = { generatedAt: '2026-02-01T00:00:00Z' };
 
   it('importSnapshot: any JSON value is refused', async () => {
     await holds(fc.jsonValue(), (v) => outcome(h, () => h.registry.importSnapshot(v)));
@@ -502,7 +492,7 @@ describe(`outside files (${storeKind})`, () => {
     await fc.assert(
       fc.asyncProperty(files, fc.jsonValue({ maxDepth: 1 }), async (claims, more) => {
         expect(
-          await outcome(h, async () => h.registry.importSnapshot(await snapshotOf(claims, { more }))),
+          await outcome(h, async () => h.registry.importSnapshot(await snapshotOf(claims, top, { more }))),
         ).toBe('done');
       }),
       { numRuns: RUNS / 2 },
@@ -510,16 +500,19 @@ describe(`outside files (${storeKind})`, () => {
   });
 
   it('importSnapshot: a valid snapshot changed in one place imports whole or is refused', async () => {
-    const file = await snapshotOf([
-      {
-        id: 'c1',
-        topic: 'diet-eats',
-        statement: 'Hay',
-        review_status: 'accepted',
-        evidence: [{ title: 'x' }],
-      },
-      { id: 'c2', topic: 'diet-avoid', statement: 'Yew', review_status: 'draft' },
-    ]);
+    const file = await snapshotOf(
+      [
+        {
+          id: 'c1',
+          topic: 'diet-eats',
+          statement: 'Hay',
+          review_status: 'accepted',
+          evidence: [{ title: 'x' }],
+        },
+        { id: 'c2', topic: 'diet-avoid', statement: 'Yew', review_status: 'draft' },
+      ],
+      top,
+    );
     await holds(damagedFile(file), (v) => outcome(h, () => h.registry.importSnapshot(v)));
   });
 

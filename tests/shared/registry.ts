@@ -1,5 +1,6 @@
 import packsFile from '../../public/data/packs.json';
 import { type Store, TABLES } from '../../src/lib/adapters';
+import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { indexPacks } from '../../src/lib/packs';
 import { createRegistry, RuleError } from '../../src/lib/registry';
 import { freshStore } from './stores';
@@ -69,3 +70,22 @@ export const LAYOUT = {
   careStatus: ['id', 'animalId', 'status', 'by', 'role', 'reason', 'effectiveAt', 'at'],
   parentage: ['id', 'animalId', 'parentRole', 'status', 'parentAnimalId', 'by', 'at'],
 };
+
+/**
+ * A knowledge snapshot file as the workstation makes it, its digest and count of claims filled in.
+ * `top` stands beside the payload in place of the time it was made; `more` goes into the payload.
+ */
+export async function snapshotOf(
+  claims: unknown[],
+  top: object = { generatedAt: '2026-02-01T00:00:00.000Z' },
+  more: Record<string, unknown> = {},
+) {
+  const payload = { claims, ...more };
+  return {
+    format: 'torvel.knowledge.snapshot',
+    version: 0,
+    ...top,
+    payload,
+    manifest: { sha256: await sha256Hex(canonicalJson(payload)), counts: { claims: claims.length } },
+  };
+}

@@ -3,6 +3,7 @@ import type { AnimalProfile, CareStatusSummary, TimelineRow } from '../../src/li
 import type { AttrRecord, EventRecord, GeoFix, ObservationRecord } from '../../src/lib/registry/records';
 import { QUESTIONS, type SevenWhKey, sevenWh } from '../../src/lib/sevenwh';
 import { blankProfile } from '../support/profile';
+import { attrRecord, eventRecord, observationRecord } from '../support/records';
 
 const ID = 'TRV-000001-8';
 const REGISTERED = '2025-03-01T08:15:00.000Z';
@@ -38,48 +39,27 @@ function profile(parts: Parts = {}): AnimalProfile {
 let serial = 0;
 const nextId = () => `r${String(++serial).padStart(4, '0')}`;
 
-const event = (kind: string, occurredAt: string, extra: Partial<EventRecord> = {}): EventRecord => ({
-  id: nextId(),
-  animalId: ID,
-  kind,
-  occurredAt,
-  details: null,
-  by: 'owner',
-  source_type: 'user_submission',
-  at: occurredAt,
-  ...extra,
-});
+const event = (kind: string, occurredAt: string, extra: Partial<EventRecord> = {}): EventRecord =>
+  eventRecord({ id: nextId(), animalId: ID, kind, occurredAt, ...extra });
 
 const reminder = (details: string, occurredAt: string) => event('reminder', occurredAt, { details });
 
 const fix = (geo: GeoFix, extra: Partial<EventRecord> = {}) =>
   event('location', '2025-06-10T14:20:00.000Z', { geo, details: 'GPS', ...extra });
 
-const observation = (extra: Partial<ObservationRecord> = {}): ObservationRecord => ({
-  id: nextId(),
-  animalId: ID,
-  kind: 'general',
-  note: 'Eating well',
-  observedAt: '2025-06-12T07:00:00.000Z',
-  by: 'keeper',
-  source_type: 'user_submission',
-  at: '2025-06-12T07:00:00.000Z',
-  ...extra,
-});
+const observation = (extra: Partial<ObservationRecord> = {}): ObservationRecord =>
+  observationRecord({
+    id: nextId(),
+    animalId: ID,
+    kind: 'general',
+    note: 'Eating well',
+    observedAt: '2025-06-12T07:00:00.000Z',
+    by: 'keeper',
+    ...extra,
+  });
 
-const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord => ({
-  id: nextId(),
-  animalId: ID,
-  key,
-  label: key,
-  pack: 'common',
-  value,
-  source_type: 'user_submission',
-  by: 'owner',
-  at: REGISTERED,
-  supersededAt: null,
-  ...extra,
-});
+const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord =>
+  attrRecord({ id: nextId(), animalId: ID, key, value, at: REGISTERED, ...extra });
 
 const row = (type: TimelineRow['type'], kind: string, at: string): TimelineRow => ({
   type,

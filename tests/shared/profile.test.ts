@@ -17,7 +17,7 @@ import {
   timeOf,
 } from '../../src/lib/registry';
 import type { AnimalProfile, TimelineRow } from '../../src/lib/registry/profile';
-import { mulberry32 } from '../support/random';
+import { LONG_TEST, mulberry32, seedCases } from '../support/random';
 import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
 import { freshRegistry, packs } from './registry';
 import { storeKind } from './stores';
@@ -971,33 +971,46 @@ async function reference(store: Store) {
   return { animals, live, timeline, profile, reminders };
 }
 
+// Seeds that once found a fault, kept as cases of their own ("(regression) seed N"): when a fresh
+// seed fails, add it here. TEST_SEED=N npx vitest run tests/shared/profile.test.ts runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
+
 describe(`timeline and profile against whole-table filtering (${storeKind})`, () => {
-  it.each([1, 2, 3, 20260301])('agrees over a random herd, seed %i', async (seed) => {
-    const { store, registry } = freshRegistry();
-    await store.batch(randomHerd(seed));
-    const ref = await reference(store);
-    // The herd must hold what the reads have to get right.
-    const kept = ref.live.map((a) => ref.profile(a));
-    expect(ref.live.length, `seed ${seed}`).toBeLessThan(ref.animals.length);
-    expect(
-      kept.some((p) => p.lineage.offspring.length > 1),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(
-      kept.some((p) => p.lineage.dam.parent !== null),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(ref.reminders.length, `seed ${seed}`).toBeGreaterThan(1);
-    for (const a of ref.animals) {
-      if (a.deletedAt !== null) {
-        await expect(registry.profile(a.id), `seed ${seed}, ${a.id}`).rejects.toThrow(`No animal ${a.id}`);
-        continue;
+  it.each(seedCases([1, 2, 3, 20260301], REGRESSIONS))(
+    'agrees over a random herd, %s',
+    LONG_TEST,
+    async (_, { seed, fresh }) => {
+      const { store, registry } = freshRegistry();
+      await store.batch(randomHerd(seed));
+      const ref = await reference(store);
+      // The fixed seeds' herds hold what the reads have to get right; a fresh herd may lack one of
+      // these, and is compared all the same.
+      if (!fresh) {
+        const kept = ref.live.map((a) => ref.profile(a));
+        expect(ref.live.length, `seed ${seed}`).toBeLessThan(ref.animals.length);
+        expect(
+          kept.some((p) => p.lineage.offspring.length > 1),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(
+          kept.some((p) => p.lineage.dam.parent !== null),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(ref.reminders.length, `seed ${seed}`).toBeGreaterThan(1);
       }
-      expect(await registry.timeline(a.id), `seed ${seed}, timeline of ${a.id}`).toStrictEqual(
-        ref.timeline(a.id),
-      );
-      expect(await registry.profile(a.id), `seed ${seed}, profile of ${a.id}`).toStrictEqual(ref.profile(a));
-    }
-    expect(await registry.reminders(), `seed ${seed}, reminders`).toStrictEqual(ref.reminders);
-  });
+      for (const a of ref.animals) {
+        if (a.deletedAt !== null) {
+          await expect(registry.profile(a.id), `seed ${seed}, ${a.id}`).rejects.toThrow(`No animal ${a.id}`);
+          continue;
+        }
+        expect(await registry.timeline(a.id), `seed ${seed}, timeline of ${a.id}`).toStrictEqual(
+          ref.timeline(a.id),
+        );
+        expect(await registry.profile(a.id), `seed ${seed}, profile of ${a.id}`).toStrictEqual(
+          ref.profile(a),
+        );
+      }
+      expect(await registry.reminders(), `seed ${seed}, reminders`).toStrictEqual(ref.reminders);
+    },
+  );
 });

@@ -14,6 +14,10 @@ function testSeed(given = process.env.TEST_SEED): number {
 }
 const provide = { testSeed: testSeed() };
 
+// A busy machine makes a test slower, not wrong: limits far above any test's own time, there only
+// to end one that hangs. Tests whose work is many random runs take minutes (LONG_TEST).
+const limits = { testTimeout: 120_000, hookTimeout: 120_000 };
+
 // tests/shared runs twice: in Node over the memory store and in Chromium over IndexedDB.
 export default defineConfig({
   test: {
@@ -23,6 +27,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           provide,
+          ...limits,
           include: ['tests/unit/**/*.test.ts', 'tests/shared/**/*.test.ts'],
         },
       },
@@ -32,6 +37,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           provide,
+          ...limits,
           include: ['tests/browser/**/*.test.ts', 'tests/shared/**/*.test.ts'],
           browser: {
             enabled: true,

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { makeTagToken } from '../../src/lib/ids';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, tag, visit } from './helpers';
+import { animal, event, observation, openApp, seed, settleStore, tag, visit } from './helpers';
 
 const token = makeTagToken();
 const herd = {
@@ -53,7 +53,8 @@ for (const scheme of ['light', 'dark'] as const) {
     for (const route of ROUTES) {
       await visit(page, route);
       await expect(page.locator('main')).toBeVisible();
-      await page.waitForTimeout(150);
+      // The screen is whole once the reads it started, and what they started, are done.
+      await settleStore(page);
       note(route, await new AxeBuilder({ page }).analyze());
     }
     expect(found).toEqual([]);

@@ -26,31 +26,6 @@ export async function openAnimal(
 /** The stored records of one table, as the app wrote them. */
 export const readTable = (page: Page, table: string): Promise<Row[]> => readRows<Row>(page, table);
 
-/**
- * Waits until every store read the app had started has finished, and the work each started after
- * it. A readwrite transaction over every table starts only once all earlier transactions are
- * done; each round lets the app's chain of reads take at least one more step.
- */
-export async function settleStore(page: Page, rounds = 8): Promise<void> {
-  await page.evaluate(async (count) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    for (let i = 0; i < count; i++) {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction([...db.objectStoreNames], 'readwrite');
-        tx.objectStore('meta').get('onboarded');
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
-      });
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    db.close();
-  }, rounds);
-}
-
 /** An accepted cattle diet claim as an import stores it; `fields` override. */
 export const dietClaim = (id: string, fields: Record<string, unknown> = {}) => ({
   id,

@@ -1,6 +1,6 @@
-import { openAnimal, readTable, settleStore } from './animal-helpers';
+import { openAnimal, readTable } from './animal-helpers';
 import { expect, test } from './fixtures';
-import { animal, attr, event, seed, visit } from './helpers';
+import { animal, attr, event, seed, settleStore, visit } from './helpers';
 
 const ID = 'TRV-000123-6';
 const TABS = ['Overview', 'Health', 'Care', 'Lineage', 'History'] as const;

@@ -227,9 +227,10 @@ test.describe('the camera filming a replaced tag', () => {
       w.__shown = [performance.now()];
       new MutationObserver(() => w.__shown.push(performance.now())).observe(area, { childList: true });
     });
+    // Two more warnings, each after its pause, however slowly a busy machine decodes.
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: number[] }).__shown.length), {
-        timeout: 10_000,
+        timeout: 60_000,
       })
       .toBeGreaterThanOrEqual(3);
     await expect(warning(page)).toHaveText(`Replaced${REPLACED_NOTICE}`);

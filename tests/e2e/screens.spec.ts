@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, tag, visit } from './helpers';
+import { animal, event, observation, openApp, seed, settleStore, tag, visit } from './helpers';
 
 test.describe('introduction', () => {
   test('first start goes to the introduction, and no route passes it until "Get started"', async ({
@@ -77,7 +77,8 @@ test.describe('routes', () => {
       location.hash = '#/alerts';
     });
     await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
-    await page.waitForTimeout(300);
+    // Had the first screen been drawn after all, it would be once its reads are done.
+    await settleStore(page);
     await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
     await expect(page.getByRole('link', { name: 'Register an animal' })).toHaveCount(0);
   });

@@ -5,14 +5,10 @@ import { type ClaimRecord, createRegistry, type MetaRecord, RuleError } from '..
 import type { SnapshotInfo } from '../../src/lib/registry/knowledge';
 import cases from '../fixtures/snapshots/cases.json';
 import { BUNDLE_TABLES } from '../support/records';
-import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError, snapshotOf } from './registry';
+import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError, snapshotOf, tick } from './registry';
 import { storeKind } from './stores';
 
 const NOT_SNAPSHOT = { message: 'This file is not a Torvel knowledge snapshot.', field: 'file' };
-
-const START = Date.parse('2026-03-01T08:00:00.000Z');
-/** The test clock's nth reading. */
-const tick = (n: number) => new Date(START + n).toISOString();
 
 const fixtures = import.meta.glob<string>('../fixtures/snapshots/*.json', {
   query: '?raw',

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Table } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
-import { type AnimalRecord, RuleError } from '../../src/lib/registry';
+import type { AnimalRecord } from '../../src/lib/registry';
 import { animalRecord } from '../support/records';
-import { freshRegistry, LAYOUT, ROLE_ERROR } from './registry';
+import { freshRegistry, LAYOUT, ROLE_ERROR, ruleError, tick } from './registry';
 import { storeKind } from './stores';
 
 const LIVE = makeTorvelId(1);
@@ -11,9 +11,6 @@ const OTHER = makeTorvelId(2);
 const GONE = makeTorvelId(3);
 const NEVER = makeTorvelId(4);
 
-const START = Date.parse('2026-03-01T08:00:00.000Z');
-/** The test clock's nth reading. */
-const tick = (n: number) => new Date(START + n).toISOString();
 const UID = expect.stringMatching(/^[0-9a-f]{16}$/);
 
 const animal = (id: string, deletedAt: string | null = null): AnimalRecord =>
@@ -30,16 +27,6 @@ async function setup() {
 
 /** Input as a caller that ignores the types might send it. */
 const loose = (value: unknown) => value as never;
-
-async function failure(run: Promise<unknown>): Promise<{ message: string; field: string }> {
-  try {
-    await run;
-  } catch (e) {
-    expect(e).toBeInstanceOf(RuleError);
-    return { message: (e as RuleError).message, field: (e as RuleError).field };
-  }
-  return expect.fail('expected a RuleError');
-}
 
 /** The operation completed with exactly what the store now holds, fields in layout order. */
 async function expectStored(
@@ -81,7 +68,7 @@ describe(`life events (${storeKind})`, () => {
       ['no ID at all', undefined],
     ])('fails for %s with "No animal {id}" and stores nothing', async (_what, id) => {
       const { store, registry } = await setup();
-      expect(await failure(run(registry, id))).toEqual({ message: `No animal ${id}`, field: 'id' });
+      expect(await ruleError(run(registry, id))).toEqual({ message: `No animal ${id}`, field: 'id' });
       expect(await store.all(table)).toEqual([]);
     });
 
@@ -205,7 +192,7 @@ describe(`life events (${storeKind})`, () => {
       ],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.addObservation(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.addObservation(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('observations')).toEqual([]);
     });
   });
@@ -297,7 +284,7 @@ describe(`life events (${storeKind})`, () => {
       ],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.addEvent(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.addEvent(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('events')).toEqual([]);
     });
   });
@@ -431,14 +418,14 @@ describe(`life events (${storeKind})`, () => {
       ['a via that is not a text', { lat: 1, lon: 2, via: 1 }, 'via must be button, scan or photo', 'via'],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.addLocation(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.addLocation(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('events')).toEqual([]);
     });
 
     it.each([NEVER, GONE])('checks via before looking up the animal %s', async (id) => {
       const { store, registry } = await setup();
       const run = registry.addLocation(id, loose({ lat: 1, lon: 2, via: 'gps' }));
-      expect(await failure(run)).toEqual({ message: 'via must be button, scan or photo', field: 'via' });
+      expect(await ruleError(run)).toEqual({ message: 'via must be button, scan or photo', field: 'via' });
       expect(await store.all('events')).toEqual([]);
     });
   });
@@ -519,7 +506,7 @@ describe(`life events (${storeKind})`, () => {
       ],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.setCareStatus(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.setCareStatus(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('careStatus')).toEqual([]);
     });
   });
@@ -628,7 +615,7 @@ describe(`life events (${storeKind})`, () => {
       ['a bad role', { parentRole: 'dam', status: 'unknown', role: 'sire' }, ROLE_ERROR.message, 'role'],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.setParentage(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.setParentage(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('parentage')).toEqual([]);
     });
   });

@@ -7,8 +7,13 @@ import { freshStore } from './stores';
 
 export const packs = indexPacks(packsFile);
 
+const START = '2026-03-01T08:00:00.000Z';
+
+/** The nth reading of a fresh registry's clock, counting from 0. */
+export const tick = (n: number) => new Date(Date.parse(START) + n).toISOString();
+
 /** A registry over a fresh store of this environment's kind, with a clock that ticks 1 ms a call. */
-export function freshRegistry(start = '2026-03-01T08:00:00.000Z') {
+export function freshRegistry(start = START) {
   const store = freshStore();
   let t = Date.parse(start);
   const now = () => new Date(t++).toISOString();

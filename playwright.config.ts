@@ -11,6 +11,10 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Other work on the machine slows a test down; the limits leave it room, and failures stay
+  // failures (no retries).
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
@@ -23,5 +27,6 @@ export default defineConfig({
     command: `npx vite preview --bypass-lock --port ${port} --outDir ${dist}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
   },
 });

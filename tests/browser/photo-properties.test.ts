@@ -2,9 +2,17 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RuleError } from '../../src/lib/registry';
 import { checkQuality, readPhoto } from '../../src/ui/photo';
+import { blobOf, canvasOf } from '../support/canvas';
+import { crc32 } from '../support/png';
+import { LONG_TEST, seedCases } from '../support/random';
 
 // Decoding is the slow part: fewer runs than the registry's properties, still every kind of damage.
 const RUNS = 60;
+// Each property runs RUNS files drawn from this run's fresh seed, which the titles name. Seeds that
+// once found a fault are kept as cases of their own ("(regression) seed N"): when a fresh seed
+// fails, add it here. TEST_SEED=N npx vitest run --project browser tests/browser/photo-properties.test.ts
+// runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
 
 const YIELDS = [
   undefined,
@@ -15,32 +23,15 @@ const UNREADABLE = 'That file could not be read as an image.';
 const NOT_AN_IMAGE = 'Please choose an image.';
 
 async function encoded(type: 'image/png' | 'image/jpeg', width = 320, height = 240): Promise<Uint8Array> {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  const g = c.getContext('2d');
-  if (!g) throw new Error('no canvas');
-  const shade = g.createLinearGradient(0, 0, width, height);
-  shade.addColorStop(0, '#3a7');
-  shade.addColorStop(1, '#fd4');
-  g.fillStyle = shade;
-  g.fillRect(0, 0, width, height);
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    c.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), type, 0.9),
-  );
-  return new Uint8Array(await blob.arrayBuffer());
+  const c = canvasOf(width, height, (g) => {
+    const shade = g.createLinearGradient(0, 0, width, height);
+    shade.addColorStop(0, '#3a7');
+    shade.addColorStop(1, '#fd4');
+    g.fillStyle = shade;
+    g.fillRect(0, 0, width, height);
+  });
+  return new Uint8Array(await (await blobOf(c, type, 0.9)).arrayBuffer());
 }
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (bytes: Uint8Array): number => {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
 
 /** The PNG with the size its header declares replaced, its checksum made right again. */
 function pngDeclaring(png: Uint8Array, width: number, height: number): Uint8Array {
@@ -118,7 +109,7 @@ const TYPES = [
 ];
 const type = fc.constantFrom(...TYPES);
 
-describe('photo files from outside', () => {
+describe('photo files from outside', LONG_TEST, () => {
   let png: Uint8Array;
   let jpeg: Uint8Array;
   beforeAll(async () => {
@@ -126,69 +117,71 @@ describe('photo files from outside', () => {
   });
   const fileOf = (bytes: Uint8Array, t: string) => new File([bytes.slice()], 'photo', { type: t });
 
-  it('a photo cut short anywhere is prepared or refused with its message', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.boolean(),
-        fc.double({ min: 0, max: 1, noNaN: true }),
-        type,
-        async (isPng, cut, t) => {
-          const whole = isPng ? png : jpeg;
-          expect(await problems(fileOf(whole.subarray(0, Math.floor(whole.length * cut)), t))).toEqual([]);
+  describe.each(seedCases([], REGRESSIONS))('%s', (_, { seed }) => {
+    it('a photo cut short anywhere is prepared or refused with its message', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.boolean(),
+          fc.double({ min: 0, max: 1, noNaN: true }),
+          type,
+          async (isPng, cut, t) => {
+            const whole = isPng ? png : jpeg;
+            expect(await problems(fileOf(whole.subarray(0, Math.floor(whole.length * cut)), t))).toEqual([]);
+          },
+        ),
+        { numRuns: RUNS, seed },
+      );
+    });
+
+    it('a photo with bytes overwritten is prepared or refused with its message', async () => {
+      const change = fc.array(
+        fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.integer({ min: 0, max: 255 })),
+        {
+          minLength: 1,
+          maxLength: 12,
         },
-      ),
-      { numRuns: RUNS },
-    );
-  });
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.boolean(), change, type, async (isPng, changes, t) => {
+          const bytes = (isPng ? png : jpeg).slice();
+          for (const [at, value] of changes) bytes[Math.floor(at * (bytes.length - 1))] = value;
+          expect(await problems(fileOf(bytes, t))).toEqual([]);
+        }),
+        { numRuns: RUNS, seed },
+      );
+    });
 
-  it('a photo with bytes overwritten is prepared or refused with its message', async () => {
-    const change = fc.array(
-      fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.integer({ min: 0, max: 255 })),
-      {
-        minLength: 1,
-        maxLength: 12,
-      },
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.boolean(), change, type, async (isPng, changes, t) => {
-        const bytes = (isPng ? png : jpeg).slice();
-        for (const [at, value] of changes) bytes[Math.floor(at * (bytes.length - 1))] = value;
-        expect(await problems(fileOf(bytes, t))).toEqual([]);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+    it('a photo declaring a huge or empty size is prepared or refused with its message', async () => {
+      const side = fc.oneof(
+        fc.integer({ min: 0, max: 70_000 }),
+        fc.constantFrom(0, 1, 65_535, 2 ** 31 - 1, 2 ** 32 - 1),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.boolean(), side, side, async (isPng, w, hgt) => {
+          const bytes = isPng ? pngDeclaring(png, w, hgt) : jpegDeclaring(jpeg, w & 0xffff, hgt & 0xffff);
+          expect(await problems(fileOf(bytes, isPng ? 'image/png' : 'image/jpeg'))).toEqual([]);
+        }),
+        { numRuns: RUNS, seed },
+      );
+    });
 
-  it('a photo declaring a huge or empty size is prepared or refused with its message', async () => {
-    const side = fc.oneof(
-      fc.integer({ min: 0, max: 70_000 }),
-      fc.constantFrom(0, 1, 65_535, 2 ** 31 - 1, 2 ** 32 - 1),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.boolean(), side, side, async (isPng, w, hgt) => {
-        const bytes = isPng ? pngDeclaring(png, w, hgt) : jpegDeclaring(jpeg, w & 0xffff, hgt & 0xffff);
-        expect(await problems(fileOf(bytes, isPng ? 'image/png' : 'image/jpeg'))).toEqual([]);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('what is no image at all is refused with its message', async () => {
-    const bytes = fc.oneof(
-      fc.uint8Array({ maxLength: 4096 }),
-      fc.string().map((s) => new TextEncoder().encode(s)),
-      fc
-        .constantFrom('<svg xmlns="http://www.w3.org/2000/svg"/>', 'GIF89a', '\x89PNG\r\n\x1a\n')
-        .map((s) => new TextEncoder().encode(s)),
-    );
-    await fc.assert(
-      fc.asyncProperty(bytes, type, async (b, t) => {
-        expect(await problems(fileOf(b, t))).toEqual([]);
-      }),
-      { numRuns: RUNS },
-    );
-    for (const given of [undefined, null, 'photo.png', 42, {}, new Blob([])])
-      expect(await problems(given)).toEqual([]);
+    it('what is no image at all is refused with its message', async () => {
+      const bytes = fc.oneof(
+        fc.uint8Array({ maxLength: 4096 }),
+        fc.string().map((s) => new TextEncoder().encode(s)),
+        fc
+          .constantFrom('<svg xmlns="http://www.w3.org/2000/svg"/>', 'GIF89a', '\x89PNG\r\n\x1a\n')
+          .map((s) => new TextEncoder().encode(s)),
+      );
+      await fc.assert(
+        fc.asyncProperty(bytes, type, async (b, t) => {
+          expect(await problems(fileOf(b, t))).toEqual([]);
+        }),
+        { numRuns: RUNS, seed },
+      );
+      for (const given of [undefined, null, 'photo.png', 42, {}, new Blob([])])
+        expect(await problems(given)).toEqual([]);
+    });
   });
 
   it.each([

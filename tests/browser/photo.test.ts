@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../src/ui/dom';
 import { checkQuality, grayGrid, readPhoto } from '../../src/ui/photo';
+import { blobOf, canvasOf } from '../support/canvas';
 
 const TOO_SMALL = 'That photo is too small. Please take a closer, larger one.';
 const TOO_DARK = 'That photo is too dark. Please try again in better light.';
@@ -16,21 +17,10 @@ const fill =
     g.fillRect(0, 0, width, height);
   };
 
-function canvas(width: number, height: number, paint: Paint = fill('#8a9')): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  const g = c.getContext('2d');
-  if (!g) throw new Error('no canvas');
-  paint(g, width, height);
-  return c;
-}
+const canvas = (width: number, height: number, paint: Paint = fill('#8a9')) => canvasOf(width, height, paint);
 
 async function file(c: HTMLCanvasElement, type = 'image/png'): Promise<File> {
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    c.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), 'image/png'),
-  );
-  return new File([blob], 'photo.png', { type });
+  return new File([await blobOf(c)], 'photo.png', { type });
 }
 
 async function picture(width: number, height: number, paint?: Paint, type?: string): Promise<File> {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { checkSymbol } from '../../src/lib/ids';
 import { tagPayload } from '../../src/lib/tagpayload';
 import { decodeQr, decodeQrFile, NotAnImageError } from '../../src/ui/qrdecode';
+import { blobOf } from '../support/canvas';
 
 const body = 'K7M2P9Q4R8T3V6W1X5Y0';
 const TOKEN = body + checkSymbol(body);
@@ -58,10 +59,7 @@ function frame({ text, width, height, module = 6, inverted = false, x, y }: Fram
 const pixels = (canvas: HTMLCanvasElement) =>
   (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height);
 
-const png = (canvas: HTMLCanvasElement) =>
-  new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no PNG'))), 'image/png'),
-  );
+const png = (canvas: HTMLCanvasElement) => blobOf(canvas);
 
 describe('decodeQr', () => {
   const cases = [

@@ -4,6 +4,7 @@ import { createRegistry } from '../../src/lib/registry';
 import type { Fix } from '../../src/ui/geo';
 import { register } from '../../src/ui/views/register';
 import { PHOTO, packs } from '../shared/registry';
+import { eventually } from '../support/wait';
 
 // The hand-over from the identify screen lives in the shared context, out of reach of a person
 // driving the app, so it is tested here on the screen itself.
@@ -30,7 +31,7 @@ describe('photo handed over by the identify screen', () => {
     const { store, ctx, el } = await open({ photo: PHOTO, fixP: Promise.resolve(FIX) });
     expect(preview(el)?.getAttribute('src')).toBe(PHOTO.thumb);
     el.requestSubmit();
-    await vi.waitFor(() => expect(ctx.go).toHaveBeenCalledOnce());
+    await eventually(() => expect(ctx.go).toHaveBeenCalledOnce());
     const [animal] = await store.all('animals');
     expect(ctx.go).toHaveBeenCalledWith(`#/tag/${animal?.id}`);
     expect(ctx.pending).toBeUndefined();
@@ -48,7 +49,7 @@ describe('photo handed over by the identify screen', () => {
     species.value = 'other';
     species.dispatchEvent(new Event('change'));
     el.requestSubmit();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(el.querySelector('[role="alert"]')?.textContent).toBe('Animal kind is required'),
     );
     expect(ctx.pending).toBe(handover);
@@ -65,7 +66,7 @@ describe('photo handed over by the identify screen', () => {
     const { store, ctx, el } = await open(pending);
     expect(preview(el)).toBeNull();
     el.requestSubmit();
-    await vi.waitFor(() => expect(ctx.go).toHaveBeenCalledOnce());
+    await eventually(() => expect(ctx.go).toHaveBeenCalledOnce());
     expect(await store.all('photos')).toEqual([]);
     expect(await store.all('events')).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { createRegistry } from '../../src/lib/registry';
 import { h } from '../../src/ui/dom';
 import { SCREEN_NAMES, type Screen, type Screens, startShell } from '../../src/ui/shell';
 import { packs } from '../shared/registry';
+import { eventually } from '../support/wait';
 
 const stops: (() => void)[] = [];
 afterEach(() => {
@@ -14,10 +15,7 @@ afterEach(() => {
 
 const tick = () => new Promise((r) => setTimeout(r, 20));
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await tick();
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean) => eventually(() => expect(check()).toBe(true));
 
 function setup(overrides: Partial<Screens> = {}, onboarded = true) {
   const reg = createRegistry({ adapter: new MemoryAdapter(), packs });
@@ -101,7 +99,7 @@ describe('render cycle', () => {
   });
 
   it('shows only the latest of two overlapping renders and cleans up the dropped one once', async () => {
-    let release: () => void = () => {};
+    let release: (() => void) | undefined;
     const slow: Screen = () =>
       new Promise((resolve) => {
         release = () =>
@@ -110,10 +108,11 @@ describe('render cycle', () => {
     const { log, shown } = setup({ animals: slow });
     await until(() => shown() === 'home');
     location.hash = '#/animals';
-    await tick();
+    await until(() => release !== undefined);
     location.hash = '#/alerts';
     await until(() => shown() === 'alerts');
-    release();
+    release?.();
+    await until(() => log.includes('cleanup slow'));
     await tick();
     expect(shown()).toBe('alerts');
     expect(log.filter((l) => l === 'cleanup slow')).toEqual(['cleanup slow']);

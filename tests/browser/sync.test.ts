@@ -3,6 +3,7 @@ import { MemoryAdapter } from '../../src/lib/adapters';
 import { RuleError } from '../../src/lib/registry';
 import { errorText } from '../../src/ui/dom';
 import { announcingStore, onOtherWindowWrites } from '../../src/ui/sync';
+import { eventually } from '../support/wait';
 
 const heard = (channel: BroadcastChannel) =>
   new Promise<unknown>((resolve) => {
@@ -20,6 +21,8 @@ describe('windows sharing one database', () => {
     await store.put('animals', { id: 'a' });
     await store.batch([{ table: 'tags', put: { id: 't' } }]);
     await store.remove('animals', 'a');
+    await eventually(() => expect(messages).toHaveLength(3));
+    // A fourth message, as a read that announced itself would send, has had its time to come too.
     await new Promise((r) => setTimeout(r, 50));
     expect(messages).toEqual(['changed', 'changed', 'changed']);
     expect(await store.all('tags')).toEqual([{ id: 't' }]);
@@ -34,7 +37,7 @@ describe('windows sharing one database', () => {
     const echoed = heard(back);
     other.postMessage('changed');
     await echoed;
-    await new Promise((r) => setTimeout(r, 20));
+    await eventually(() => expect(calls).toBeGreaterThan(0));
     expect(calls).toBe(1);
     other.close();
     back.close();

@@ -13,6 +13,7 @@ import {
   type TagImageData,
   tagLayout,
 } from '../../src/ui/tagshare';
+import { recordText } from '../support/canvas';
 
 const ID = 'TRV-000123-0';
 const FILE = 'torvel-tag-TRV-000123-0.png';
@@ -61,24 +62,6 @@ function payloadOf(n: number): string {
     if (qrSymbol(text).size === n) return text;
   }
   throw new Error(`no payload for ${n} modules`);
-}
-
-type Drawn = { text: string; x: number; y: number; font: string; colour: string };
-
-function recordText(): Drawn[] {
-  const drawn: Drawn[] = [];
-  const real = CanvasRenderingContext2D.prototype.fillText;
-  vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText').mockImplementation(function (
-    this: CanvasRenderingContext2D,
-    text,
-    x,
-    y,
-    maxWidth,
-  ) {
-    drawn.push({ text, x, y, font: this.font, colour: String(this.fillStyle) });
-    real.call(this, text, x, y, maxWidth);
-  });
-  return drawn;
 }
 
 function pixel(canvas: HTMLCanvasElement, x: number, y: number): string {

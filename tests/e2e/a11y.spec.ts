@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { makeTagToken } from '../../src/lib/ids';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, visit } from './helpers';
+import { animal, event, observation, openApp, seed, settleStore, tag, visit } from './helpers';
 
 const token = makeTagToken();
 const herd = {
@@ -9,16 +9,7 @@ const herd = {
     animal('TRV-000001-8', { name: 'Bella', sex: 'female' }),
     animal('TRV-000042-2', { name: 'Rosie', species: 'cattle', createdAt: '2026-03-02T08:00:00.000Z' }),
   ],
-  tags: [
-    {
-      id: token,
-      token,
-      animalId: 'TRV-000001-8',
-      state: 'active',
-      issuedAt: '2026-03-01T08:00:00.000Z',
-      endedAt: null,
-    },
-  ],
+  tags: [tag(token, 'TRV-000001-8')],
   observations: [observation('TRV-000001-8')],
   events: [
     event('TRV-000001-8', { kind: 'vaccination', details: 'PPR' }),
@@ -62,7 +53,8 @@ for (const scheme of ['light', 'dark'] as const) {
     for (const route of ROUTES) {
       await visit(page, route);
       await expect(page.locator('main')).toBeVisible();
-      await page.waitForTimeout(150);
+      // The screen is whole once the reads it started, and what they started, are done.
+      await settleStore(page);
       note(route, await new AxeBuilder({ page }).analyze());
     }
     expect(found).toEqual([]);

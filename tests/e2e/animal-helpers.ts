@@ -1,44 +1,8 @@
 import type { Page } from '@playwright/test';
 import { makeTagToken } from '../../src/lib/ids.ts';
-import { animal, openApp, readTable as readRows, seed, visit } from './helpers';
+import { animal, openApp, readTable as readRows, seed, tag, visit } from './helpers';
 
 type Row = { id: string; [field: string]: unknown };
-
-export function tag(animalId: string, fields: Partial<Row> = {}): Row {
-  const token = makeTagToken();
-  return {
-    id: token,
-    token,
-    animalId,
-    state: 'active',
-    issuedAt: '2026-03-01T08:00:00.000Z',
-    endedAt: null,
-    ...fields,
-  };
-}
-
-let n = 0;
-export function attr(
-  animalId: string,
-  key: string,
-  label: string,
-  value: unknown,
-  fields: Partial<Row> = {},
-): Row {
-  return {
-    id: `a${(n++).toString(16).padStart(15, '0')}`,
-    animalId,
-    key,
-    label,
-    pack: 'cattle',
-    value,
-    source_type: 'user_submission',
-    by: 'owner',
-    at: '2026-03-01T08:00:00.000Z',
-    supersededAt: null,
-    ...fields,
-  };
-}
 
 /** One animal with its active tag, and whatever else the test needs, then its profile at `route`. */
 export async function openAnimal(
@@ -48,7 +12,7 @@ export async function openAnimal(
   more: Record<string, Row[]> = {},
   route = `#/animal/${id}/overview`,
 ): Promise<Row> {
-  const t = tag(id);
+  const t = tag(makeTagToken(), id);
   await openApp(page);
   await seed(page, {
     ...more,
@@ -61,31 +25,6 @@ export async function openAnimal(
 
 /** The stored records of one table, as the app wrote them. */
 export const readTable = (page: Page, table: string): Promise<Row[]> => readRows<Row>(page, table);
-
-/**
- * Waits until every store read the app had started has finished, and the work each started after
- * it. A readwrite transaction over every table starts only once all earlier transactions are
- * done; each round lets the app's chain of reads take at least one more step.
- */
-export async function settleStore(page: Page, rounds = 8): Promise<void> {
-  await page.evaluate(async (count) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    for (let i = 0; i < count; i++) {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction([...db.objectStoreNames], 'readwrite');
-        tx.objectStore('meta').get('onboarded');
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
-      });
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    db.close();
-  }, rounds);
-}
 
 /** An accepted cattle diet claim as an import stores it; `fields` override. */
 export const dietClaim = (id: string, fields: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
-import { attr, openAnimal, readTable, settleStore } from './animal-helpers';
+import { openAnimal, readTable } from './animal-helpers';
 import { expect, test } from './fixtures';
-import { animal, event, seed, visit } from './helpers';
+import { animal, attr, event, seed, settleStore, visit } from './helpers';
 
 const ID = 'TRV-000123-6';
 const TABS = ['Overview', 'Health', 'Care', 'Lineage', 'History'] as const;
@@ -182,6 +182,34 @@ test.describe('overview', () => {
       `#/public/${ID}`,
     );
     await expect(page.getByText('Torvel can make mistakes. Check important information.')).toBeVisible();
+  });
+
+  test('with every question answered the summary line says so', async ({ page }) => {
+    await openAnimal(
+      page,
+      ID,
+      { species: 'cattle' },
+      {
+        attrs: [
+          attr(ID, 'herd_name', 'Herd name', 'North'),
+          attr(ID, 'production_type', 'Production type', 'dual'),
+        ],
+      },
+    );
+    const seven = page.getByRole('region', { name: 'The seven questions' });
+    await expect(seven.getByText('Every question has a recorded answer.')).toBeVisible();
+    await expect(seven.getByText('Not recorded', { exact: true })).toHaveCount(0);
+    await expect(seven.getByText('Herd: North', { exact: true })).toBeVisible();
+    await expect(seven.getByText('Production type: Dual', { exact: true })).toBeVisible();
+    await expect(seven.getByText(/^Source: /)).toHaveText([
+      'Source: Registration',
+      'Source: Details and tag',
+      'Source: Registration and records',
+      'Source: Details',
+      'Source: Details and records',
+      'Source: Details',
+      'Source: Records',
+    ]);
   });
 
   test('last veterinary review, recent activity and details as recorded', async ({ page }) => {

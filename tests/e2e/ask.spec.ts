@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, event, openApp, seed, visit } from './helpers';
+import { animal, event, expectInDocumentOrder, openApp, seed, visit } from './helpers';
 
 const REFERRAL =
   'Torvel cannot advise on diagnosis, medicine, dose or treatment. Please ask a veterinarian. If the animal seems unwell, contact one now.';
 const NOT_ENOUGH = 'There is not enough recorded evidence to answer that.';
 const SAVED = 'Saved as your own unreviewed note on this phone.';
 const SAMPLE = 'samples/knowledge-sample.json';
+const FINE = 'Torvel can make mistakes. Check important information.';
 
 const answerCards = (page: Page): Locator =>
   page.locator('section.card').filter({ hasText: 'Your question' });
@@ -228,4 +229,27 @@ test('the knowledge screen before an import, after it, and with notes; answers f
   await expect(group(page, 'General').getByRole('listitem').last()).toContainText(
     'Question · User submission · Submitted · your note, not reviewed',
   );
+});
+
+test('the ask screen stacks its blocks in order, its answers newest first', async ({ page }) => {
+  await openApp(page, '#/ask');
+  const main = page.getByRole('main');
+  const field = main.getByLabel('Your question');
+  for (const question of ['What colour is the sky?', 'DOSE?']) {
+    await field.fill(question);
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+  }
+  await expectInDocumentOrder([
+    main.getByText('Answers come only from reviewed knowledge imported to this phone.'),
+    main.getByText('Question', { exact: true }),
+    field,
+    main.getByRole('button', { name: 'Ask', exact: true }),
+    main.getByText('DOSE?', { exact: true }),
+    main.locator('.warning'),
+    main.getByText('What colour is the sky?', { exact: true }),
+    main.getByText('There is not enough recorded evidence to answer that.'),
+    main.getByRole('button', { name: 'Add missing information' }),
+    main.getByText(FINE),
+  ]);
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { makeTorvelId } from '../../src/lib/ids';
+import { makeTagToken, makeTorvelId } from '../../src/lib/ids';
 import { expect, test } from './fixtures';
 import { animal, event, observation, openApp, readTable, seed, tag, visit } from './helpers';
 
@@ -25,7 +25,7 @@ const herd = {
     }),
     animal('TRV-000003-4', { name: 'Gone', deletedAt: '2026-03-05T08:00:00.000Z' }),
   ],
-  tags: [tag('TRV-000001-8'), tag('TRV-000042-2')],
+  tags: [tag(makeTagToken(), 'TRV-000001-8'), tag(makeTagToken(), 'TRV-000042-2')],
   observations: [observation('TRV-000001-8', { note: 'Zoë ate well, "all" of it' })],
   events: [event('TRV-000042-2', { kind: 'vaccination', details: '+1 dose' })],
 };
@@ -116,7 +116,7 @@ function herdFile(n: number, bytes: number) {
     const id = makeTorvelId(100 + i);
     const photoId = `p${String(i).padStart(15, '0')}`;
     animals.push(animal(id, { name: `Goat ${i + 1}`, photoId }));
-    tags.push(tag(id));
+    tags.push(tag(makeTagToken(), id));
     const dataUrl = `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
     photos.push({
       id: photoId,

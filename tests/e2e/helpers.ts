@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { makeTagToken } from '../../src/lib/ids';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
 
 type Row = { id: string; [field: string]: unknown };
 
@@ -36,63 +36,43 @@ let n = 0;
 const hex = () => (n++).toString(16).padStart(16, '0');
 
 export function animal(id: string, fields: Partial<Row> = {}): Row {
-  return {
-    id,
-    species: 'goat',
-    otherName: null,
-    name: null,
-    sex: 'unknown',
-    guardian: { name: null, phone: null },
-    publicApproval: { name: true, species: true, photo: true, ageEstimate: false, contact: false },
-    createdAt: '2026-03-01T08:00:00.000Z',
-    createdByRole: 'owner',
-    extraPacks: [],
-    deletedAt: null,
-    photoId: null,
-    ...fields,
-  };
-}
-
-/** An active tag, as registration issues one: every live animal the app writes has one. */
-export function tag(animalId: string, fields: Partial<Row> = {}): Row {
-  const token = makeTagToken();
-  return {
-    id: token,
-    token,
-    animalId,
-    state: 'active',
-    issuedAt: '2026-03-01T08:00:00.000Z',
-    endedAt: null,
-    ...fields,
-  };
+  return { ...animalRecord({ id }), ...fields };
 }
 
 export function event(animalId: string, fields: Partial<Row> = {}): Row {
-  return {
-    id: hex(),
-    animalId,
-    kind: 'weight',
-    occurredAt: '2026-03-02T08:00:00.000Z',
-    details: null,
-    by: 'owner',
-    source_type: 'user_submission',
-    at: '2026-03-02T08:00:00.000Z',
-    ...fields,
-  };
+  const at = '2026-03-02T08:00:00.000Z';
+  return { ...eventRecord({ id: hex(), animalId, kind: 'weight', occurredAt: at }), ...fields };
 }
 
 export function observation(animalId: string, fields: Partial<Row> = {}): Row {
-  return {
+  const at = '2026-03-02T08:00:00.000Z';
+  const base = observationRecord({
     id: hex(),
     animalId,
     kind: 'feeding',
     note: 'Ate well',
-    observedAt: '2026-03-02T08:00:00.000Z',
+    observedAt: at,
     by: 'keeper',
-    source_type: 'user_submission',
-    at: '2026-03-02T08:00:00.000Z',
-    ...fields,
-  };
+  });
+  return { ...base, ...fields };
+}
+
+/** A tag, active unless `fields` say otherwise. */
+export function tag(token: string, animalId: string, fields: Partial<Row> = {}): Row {
+  return { ...tagRecord({ token, animalId }), ...fields };
+}
+
+let attrs = 0;
+/** A current detail of a cattle pack, unless `fields` say otherwise. */
+export function attr(
+  animalId: string,
+  key: string,
+  label: string,
+  value: unknown,
+  fields: Partial<Row> = {},
+): Row {
+  const id = `a${(attrs++).toString(16).padStart(15, '0')}`;
+  return { ...attrRecord({ id, animalId, key, label, pack: 'cattle', value: value as never }), ...fields };
 }
 
 /** Loads the app afresh at a route, as a person opening it would, so that it reads the store anew. */
@@ -117,4 +97,51 @@ export function readTable<T = Record<string, unknown>>(page: Page, table: string
     db.close();
     return rows;
   }, table) as Promise<T[]>;
+}
+
+/** Fails unless each element comes after the one before it in the page. */
+export async function expectInDocumentOrder(locators: readonly Locator[]): Promise<void> {
+  const handles = await Promise.all(locators.map((l) => l.elementHandle()));
+  for (let i = 1; i < handles.length; i++) {
+    const follows = await handles[i - 1]?.evaluate(
+      (a, b) => (a.compareDocumentPosition(b as Node) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+      handles[i],
+    );
+    expect(follows, `block ${i} follows block ${i - 1}`).toBe(true);
+  }
+}
+
+/** Fails unless the elements are shown and stand one under the other on the screen, in the order given. */
+export async function expectStackedOnScreen(items: readonly Locator[]): Promise<void> {
+  const ys: number[] = [];
+  for (const item of items) {
+    await expect(item).toBeVisible();
+    ys.push((await item.boundingBox())?.y ?? Number.NaN);
+  }
+  expect(ys).toEqual([...ys].sort((a, b) => a - b));
+}
+
+/**
+ * Waits until every store read the app had started has finished, and the work each started after
+ * it. A readwrite transaction over every table starts only once all earlier transactions are
+ * done; each round lets the app's chain of reads take at least one more step.
+ */
+export async function settleStore(page: Page, rounds = 8): Promise<void> {
+  await page.evaluate(async (count) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('torvel');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction([...db.objectStoreNames], 'readwrite');
+        tx.objectStore('meta').get('onboarded');
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    db.close();
+  }, rounds);
 }

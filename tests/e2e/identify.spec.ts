@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, openApp, readTable as readRows, seed, visit } from './helpers';
+import { animal, attr, expectInDocumentOrder, openApp, readTable as readRows, seed, visit } from './helpers';
 
 type Row = Record<string, unknown>;
 type FilePayload = { name: string; mimeType: string; buffer: Buffer };
+
+const FINE = 'Torvel can make mistakes. Check important information.';
 
 test.use({
   geolocation: { latitude: 12.9716, longitude: 77.5946, accuracy: 12 },
@@ -61,20 +63,8 @@ async function registerGoat(page: Page, name: string, file: FilePayload): Promis
 const cards = (page: Page) => page.getByRole('listitem').filter({ hasText: 'Confirm this match' });
 const photoPicker = (page: Page) => page.getByLabel('Photo of the animal');
 
-function markings(animalId: string, value: string): Row & { id: string } {
-  return {
-    id: `m-${animalId}`,
-    animalId,
-    key: 'markings',
-    label: 'Markings and visible features',
-    pack: 'common',
-    value,
-    source_type: 'user_submission',
-    by: 'owner',
-    at: '2026-03-01T08:00:00.000Z',
-    supersededAt: null,
-  };
-}
+const markings = (animalId: string, value: string) =>
+  attr(animalId, 'markings', 'Markings and visible features', value, { id: `m-${animalId}`, pack: 'common' });
 
 test('the same photo ranks its animal first, and confirming opens its history with the match', async ({
   page,
@@ -266,4 +256,50 @@ test('confirming an animal deleted meanwhile leaves the screen as it was and sto
   await expect(cards(page).first().getByRole('button', { name: 'Confirm this match' })).toBeEnabled();
   expect(await readTable(page, 'photos')).toEqual([]);
   expect(await readTable(page, 'events')).toEqual([]);
+});
+
+test('the identify screen stacks its blocks in order', async ({ page }) => {
+  await openApp(page);
+  await seed(page, { animals: [animal('TRV-000001-8', { name: 'Bella' })] });
+  await visit(page, '#/identify');
+  await page.getByLabel('Photo of the animal').setInputFiles(await photo(page, 3));
+  await expect(page.getByRole('heading', { name: 'Possible matches' })).toBeVisible();
+  const main = page.getByRole('main');
+  await expectInDocumentOrder([
+    main.getByText(
+      "Take a clear photo of the animal's face or whole body. Photo matching proposes possible records; a person confirms.",
+    ),
+    main.getByText('Photo', { exact: true }),
+    main.getByLabel('Species'),
+    main.getByLabel('Markings'),
+    main.locator('[role=alert]'),
+    main.getByRole('heading', { name: 'Possible matches' }),
+    main.getByText(
+      'These are suggestions only. A photo cannot prove identity. Nothing is linked until you confirm.',
+    ),
+    main.getByText('Bella'),
+    main.getByRole('button', { name: 'This is a new animal' }),
+    main.getByRole('button', { name: 'Not sure' }),
+    main.getByText(FINE),
+  ]);
+});
+
+test('a refused confirmation leaves a message already shown in place', async ({ page }) => {
+  await openApp(page);
+  const bella = animal('TRV-000001-8', { name: 'Bella' });
+  await seed(page, { animals: [bella] });
+  await visit(page, '#/identify');
+  const picker = page.getByLabel('Photo of the animal');
+  await picker.setInputFiles(await photo(page, 3));
+  const confirm = page.getByRole('button', { name: 'Confirm this match' });
+  await expect(confirm).toHaveCount(1);
+  const tooSmall = 'That photo is too small. Please take a closer, larger one.';
+  await picker.setInputFiles(await photo(page, 4, 150));
+  await expect(page.getByRole('alert')).toHaveText(tooSmall);
+
+  await seed(page, { animals: [{ ...bella, deletedAt: '2026-03-03T08:00:00.000Z' }] });
+  await confirm.click();
+  await expect(confirm).toBeEnabled();
+  await expect(page).toHaveURL(/#\/identify$/);
+  await expect(page.getByRole('alert')).toHaveText(tooSmall);
 });

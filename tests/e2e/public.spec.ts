@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, openApp, seed, visit } from './helpers';
+import { animal, attr, expectStackedOnScreen, openApp, readTable, seed, visit } from './helpers';
 
 const ID = 'TRV-000001-8';
 const THUMB =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const PHONE = '+91 90000 00000';
 const NO_CONTACT = 'No guardian contact is shown.';
+const FINE = 'Torvel can make mistakes. Check important information.';
 const DEFAULTS = { name: true, species: true, photo: true, ageEstimate: false, contact: false };
 
 const bella = (fields = {}) =>
@@ -22,35 +23,15 @@ const photo = {
   by: 'owner',
 };
 
-const age = (value: number, fields = {}) => ({
-  id: `age${value}`,
-  animalId: ID,
-  key: 'age_estimate_months',
-  label: 'Age estimate (months)',
-  pack: 'common',
-  value,
-  source_type: 'user_submission',
-  by: 'owner',
-  at: '2026-03-01T08:00:00.000Z',
-  supersededAt: null,
-  ...fields,
-});
+const age = (value: number, fields = {}) =>
+  attr(ID, 'age_estimate_months', 'Age estimate (months)', value, {
+    id: `age${value}`,
+    pack: 'common',
+    ...fields,
+  });
 
 async function approval(page: Page): Promise<unknown> {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const a = await new Promise<{ publicApproval: unknown }>((resolve, reject) => {
-      const r = db.transaction('animals').objectStore('animals').get(id);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return a.publicApproval;
-  }, ID);
+  return (await readTable(page, 'animals')).find((a) => a.id === ID)?.publicApproval;
 }
 
 const preview = (page: Page) => page.locator('section.card.preview');
@@ -186,6 +167,30 @@ test.describe('public view', () => {
       await expect(preview(page).getByText(NO_CONTACT)).toBeVisible();
     });
   }
+
+  test('the public view shows its items in order, the boxes in the order of the approvals', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seed(page, { animals: [animal(ID, { name: 'Bella' })] });
+    await visit(page, `#/public/${ID}`);
+    const allow = page.getByRole('heading', { level: 2, name: 'What you allow strangers to see' });
+    await expectStackedOnScreen([
+      page.getByText(
+        'This is the most a stranger who scans the tag could be shown. It is a preview on this phone.',
+      ),
+      page.getByRole('heading', { level: 2, name: 'Bella' }),
+      page.getByText('Goat', { exact: true }),
+      page.getByText('No guardian contact is shown.'),
+      page.getByText('Health, lineage, microchip number, address and care status are never shown.'),
+      allow,
+      ...['Name', 'Species', 'Photo', 'Age estimate', 'Guardian phone'].map((name) =>
+        page.getByRole('checkbox', { name, exact: true }),
+      ),
+      page.getByText("A stranger's phone cannot open this preview yet", { exact: false }),
+      page.getByText(FINE),
+    ]);
+  });
 
   test('everything allowed, but nothing recorded to show', async ({ page }) => {
     await openApp(page);

@@ -353,3 +353,96 @@ test.describe('location with the photo', () => {
     });
   }
 });
+
+test.describe('the form in order, and a photo handed over to it', () => {
+  // Dates read the same on every machine: "05 Jan 2026".
+  test.use({ locale: 'en-GB', timezoneId: 'UTC' });
+
+  const GOAT_FORM = [...COMMON, ...GOAT];
+
+  test('the form in order, with the kind of each control', async ({ page }) => {
+    await openApp(page, '#/register');
+    const species = page.getByRole('combobox', { name: 'Species', exact: true });
+    const first = await species.locator('option').first().getAttribute('value');
+    await expect(species).toHaveValue(first ?? '');
+    await species.selectOption({ label: 'Goat' });
+    const order = await page.locator('form.register').evaluate((form) =>
+      [
+        ...form.querySelectorAll(
+          '.field, .photo-button, .photo-preview, h2, .tick, [aria-live="polite"], [role="alert"], button[type="submit"], .fine',
+        ),
+      ]
+        .filter((e) => !(e as HTMLElement).hidden)
+        .map((e) => {
+          if (e.matches('.field')) return `field ${e.querySelector('.field-label')?.textContent}`;
+          if (e.matches('.photo-preview')) return 'preview';
+          if (e.matches('[aria-live="polite"]')) return 'duplicate warning';
+          if (e.matches('[role="alert"]')) return 'error box';
+          return `${e.tagName.toLowerCase()} ${e.textContent?.trim()}`;
+        }),
+    );
+    expect(order).toEqual([
+      'field Species',
+      'field Name (optional)',
+      'field Sex',
+      'label Photo (optional; face or whole body, tag visible if possible)',
+      'preview',
+      'field Guardian name (optional)',
+      'field Guardian phone (optional, never shown publicly unless you allow it)',
+      'h2 Details (optional)',
+      'label Managed-care record (zoo or sanctuary): later phase, not a released feature',
+      ...GOAT_FORM.map((label) => `field ${label}`),
+      'duplicate warning',
+      'error box',
+      'button Save and create tag',
+      'p Torvel can make mistakes. Check important information.',
+    ]);
+
+    await expect(page.getByRole('combobox', { name: 'Sex' })).toHaveValue('unknown');
+    await expect(page.getByRole('textbox', { name: 'Name (optional)', exact: true })).toHaveAttribute(
+      'autocomplete',
+      'off',
+    );
+    await expect(
+      page.getByLabel('Guardian phone (optional, never shown publicly unless you allow it)'),
+    ).toHaveAttribute('type', 'tel');
+    const box = page.getByRole('checkbox', {
+      name: 'Managed-care record (zoo or sanctuary): later phase, not a released feature',
+    });
+    await expect(box).not.toBeChecked();
+    const picker = page.getByLabel('Photo of the animal');
+    await expect(picker).toHaveAttribute('type', 'file');
+    await expect(picker).toHaveAttribute('accept', 'image/*');
+    await expect(picker).toHaveAttribute('capture', 'environment');
+    await expect(page.getByLabel('Date of birth')).toHaveAttribute('type', 'date');
+    await expect(page.getByLabel('Age estimate (months)')).toHaveAttribute('step', '1');
+    await expect(page.getByRole('combobox', { name: 'Horned' })).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Save and create tag' })).toHaveClass(/primary/);
+  });
+
+  test('a handed-over photo stays for the next visit until a registration succeeds', async ({ page }) => {
+    await openApp(page, '#/identify');
+    await page.getByLabel('Photo of the animal').setInputFiles(png(400, 300));
+    await page.getByRole('button', { name: 'This is a new animal' }).click();
+    await expect(page).toHaveURL(/#\/register$/);
+    const preview = page.locator('.photo-preview img');
+    await expect(preview).toBeVisible();
+    const handed = await preview.getAttribute('src');
+
+    // Left without saving, and opened again by another link: the photo is still there.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Animals' }).click();
+    await page.getByRole('link', { name: 'Register an animal' }).click();
+    await expect(page).toHaveURL(/#\/register$/);
+    await expect(preview).toHaveAttribute('src', handed ?? '');
+
+    await page.getByRole('button', { name: 'Save and create tag' }).click();
+    await expect(page).toHaveURL(/#\/tag\//);
+    expect(await readTable(page, 'photos')).toMatchObject([{ thumb: handed }]);
+
+    await page.evaluate(() => {
+      location.hash = '#/register';
+    });
+    await expect(page.getByRole('button', { name: 'Save and create tag' })).toBeVisible();
+    await expect(preview).toHaveCount(0);
+  });
+});

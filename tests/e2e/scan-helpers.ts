@@ -1,22 +1,12 @@
-// Tags, pictures of their QR codes and a camera that films one, for the scan screen's tests.
+// Pictures of tags' QR codes and a camera that films one, for the scan screen's tests.
 
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import qrcode from 'qrcode-generator';
-
-export function tag(token: string, animalId: string, state = 'active') {
-  return {
-    id: token,
-    token,
-    animalId,
-    state,
-    issuedAt: '2026-03-01T08:00:00.000Z',
-    endedAt: state === 'active' ? null : '2026-03-05T08:00:00.000Z',
-  };
-}
+import { pngFile } from '../support/png';
 
 /** Luma of a width by height picture: the code (with its quiet zone) centred on a grey page. */
 function qrLuma(text: string, width: number, height: number, module: number): Uint8Array {
@@ -40,31 +30,13 @@ function qrLuma(text: string, width: number, height: number, module: number): Ui
   return y;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A grey-scale PNG of the text's QR code, as a phone photo of a tag would hold it. */
 export function qrPng(text: string | undefined, width = 600, height = 600, module = 10): Buffer {
   const luma =
     text === undefined ? new Uint8Array(width * height).fill(128) : qrLuma(text, width, height, module);
   const rows = Buffer.alloc((width + 1) * height);
   for (let r = 0; r < height; r++) rows.set(luma.subarray(r * width, (r + 1) * width), r * (width + 1) + 1);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return Buffer.from(pngFile(width, height, 0, deflateSync(rows)));
 }
 
 /**

@@ -3,16 +3,8 @@ import { makeTagToken, makeTorvelId } from '../../src/lib/ids';
 import { tagPayload } from '../../src/lib/tagpayload';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
 import { expect, test } from './fixtures';
-import { animal, openApp, seed, visit } from './helpers';
-import {
-  type CameraWatch,
-  fakeCamera,
-  qrPng,
-  readTable,
-  tag,
-  trackStates,
-  watchCamera,
-} from './scan-helpers';
+import { animal, openApp, seed, tag, visit } from './helpers';
+import { type CameraWatch, fakeCamera, qrPng, readTable, trackStates, watchCamera } from './scan-helpers';
 
 const BELLA = makeTorvelId(101);
 const MOLLY = makeTorvelId(102);
@@ -32,6 +24,7 @@ const FINDER_OF_REPLACED = tagPayload({
 
 const CAMERA_WARNING = (name: string) =>
   `The camera is not available (${name}). You can choose a photo of the tag or type the code instead.`;
+const REPLACED_STATE = { state: 'replaced', endedAt: '2026-03-05T08:00:00.000Z' };
 const REPLACED_NOTICE = 'This tag is replaced and no longer opens a record.';
 
 // Chromium's camera is given at launch, so the whole file shares it; tests that need no camera
@@ -49,7 +42,7 @@ async function openScan(page: Page, filmed?: ReturnType<typeof tag>): Promise<vo
     animals: [animal(BELLA, { name: 'Bella' }), animal(MOLLY, { name: 'Molly', species: 'cattle' })],
     tags: [
       tag(ACTIVE, BELLA),
-      tag(REPLACED, MOLLY, 'replaced'),
+      tag(REPLACED, MOLLY, REPLACED_STATE),
       tag(MOLLY_NOW, MOLLY),
       ...(filmed ? [filmed] : []),
     ],
@@ -221,7 +214,7 @@ test.describe('the camera filming an active tag', () => {
 });
 
 test.describe('the camera filming a replaced tag', () => {
-  const replaced = tag(FILMED, MOLLY, 'replaced');
+  const replaced = tag(FILMED, MOLLY, REPLACED_STATE);
 
   test('shows the Replaced warning, and again after the pause', async ({ page }) => {
     await watchCamera(page);
@@ -234,9 +227,10 @@ test.describe('the camera filming a replaced tag', () => {
       w.__shown = [performance.now()];
       new MutationObserver(() => w.__shown.push(performance.now())).observe(area, { childList: true });
     });
+    // Two more warnings, each after its pause, however slowly a busy machine decodes.
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: number[] }).__shown.length), {
-        timeout: 10_000,
+        timeout: 60_000,
       })
       .toBeGreaterThanOrEqual(3);
     await expect(warning(page)).toHaveText(`Replaced${REPLACED_NOTICE}`);

@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, visit } from './helpers';
+import { animal, event, observation, openApp, seed, settleStore, tag, visit } from './helpers';
 
 test.describe('introduction', () => {
   test('first start goes to the introduction, and no route passes it until "Get started"', async ({
@@ -76,7 +77,8 @@ test.describe('routes', () => {
       location.hash = '#/alerts';
     });
     await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
-    await page.waitForTimeout(300);
+    // Had the first screen been drawn after all, it would be once its reads are done.
+    await settleStore(page);
     await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
     await expect(page.getByRole('link', { name: 'Register an animal' })).toHaveCount(0);
   });
@@ -184,6 +186,102 @@ test.describe('home, animals and alerts', () => {
   });
 });
 
+/** The screen's blocks, in order: each as its element, its style classes and its text. */
+const blocks = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluate((el) =>
+      [...el.children]
+        .filter((c) => !(c as HTMLElement).hidden)
+        .map((c) => `${[c.tagName.toLowerCase(), ...c.classList].join('.')} ${c.textContent?.trim() ?? ''}`),
+    );
+
+const FINE = 'p.fine Torvel can make mistakes. Check important information.';
+
+test.describe('the blocks of the top screens, in order', () => {
+  // Dates read the same on every machine: "05 Jan 2026".
+  test.use({ locale: 'en-GB', timezoneId: 'UTC' });
+
+  test('with no animal registered', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+    expect(await blocks(page, 'main > .stack')).toEqual([
+      'a.btn.primary Scan QR code',
+      'a.btn.secondary Identify by photo',
+      "a.card.link-card Ask TorvelAsk about an animal's records or about reviewed knowledge. Answers always show their source.",
+      'a.btn.secondary Knowledge',
+      'section.card Recent activityNo animals yet. Register your first animal to begin.',
+      'a.btn.secondary Register an animal',
+      FINE,
+    ]);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+
+    await visit(page, '#/animals');
+    await expect(page.getByText('No animals yet.', { exact: true })).toBeVisible();
+    expect(await blocks(page, 'main > .stack')).toEqual([
+      'a.btn.primary Register an animal',
+      'p.empty No animals yet.',
+      FINE,
+    ]);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+
+    await visit(page, '#/alerts');
+    await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
+    expect(await blocks(page, 'main > .stack')).toEqual([
+      "p.empty No reminders. Add one from an animal's Care tab.",
+      FINE,
+    ]);
+  });
+});
+
+test.describe('recent activity takes the latest three rows of an animal and shows five at most', () => {
+  // Dates read the same on every machine: "05 Jan 2026".
+  test.use({ locale: 'en-GB', timezoneId: 'UTC' });
+
+  const day = (d: number) => `2026-01-${String(d).padStart(2, '0')}T12:00:00.000Z`;
+  const rows = (page: Page) =>
+    page.locator('section.card').filter({ hasText: 'Recent activity' }).getByRole('link');
+
+  test('one animal with ten rows', async ({ page }) => {
+    await openApp(page);
+    await seed(page, {
+      animals: [animal('TRV-000001-8', { name: 'Ten' })],
+      observations: Array.from({ length: 10 }, (_, i) =>
+        observation('TRV-000001-8', { kind: 'feeding', observedAt: day(i + 1) }),
+      ),
+    });
+    await visit(page, '#/home');
+    await expect(rows(page)).toHaveText([
+      '10 Jan 2026 · TenFeeding',
+      '09 Jan 2026 · TenFeeding',
+      '08 Jan 2026 · TenFeeding',
+    ]);
+  });
+
+  test('four animals with three rows each, the same time kept in list order', async ({ page }) => {
+    await openApp(page);
+    const days: Record<string, number[]> = { A: [1, 5, 9], B: [2, 6, 10], C: [3, 7, 10], D: [4, 8, 12] };
+    const ids = { A: 'TRV-000001-8', B: 'TRV-000002-6', C: 'TRV-000003-4', D: 'TRV-000004-2' };
+    await seed(page, {
+      animals: Object.entries(ids).map(([name, id], i) =>
+        animal(id, { name, createdAt: `2026-01-0${i + 1}T08:00:00.000Z` }),
+      ),
+      observations: Object.entries(days).flatMap(([name, ds]) =>
+        ds.map((d) => observation(ids[name as keyof typeof ids], { kind: 'feeding', observedAt: day(d) })),
+      ),
+    });
+    await visit(page, '#/home');
+    // C was registered after B, so at the same time its row comes first.
+    await expect(rows(page)).toHaveText([
+      '12 Jan 2026 · DFeeding',
+      '10 Jan 2026 · CFeeding',
+      '10 Jan 2026 · BFeeding',
+      '09 Jan 2026 · AFeeding',
+      '08 Jan 2026 · DFeeding',
+    ]);
+  });
+});
+
 test.describe('finding an animal', () => {
   test('narrows the list by name, Torvel ID with or without dashes, tag code or species, as the person types', async ({
     page,
@@ -196,16 +294,7 @@ test.describe('finding an animal', () => {
         animal('TRV-000042-2', { name: 'Rosie', species: 'cattle', createdAt: '2026-03-02T08:00:00.000Z' }),
         animal('TRV-123456-6', { name: null, species: 'dog', createdAt: '2026-03-03T08:00:00.000Z' }),
       ],
-      tags: [
-        {
-          id: `${token}0`,
-          token: `${token}0`,
-          animalId: 'TRV-000042-2',
-          state: 'active',
-          issuedAt: '2026-03-02T08:00:00.000Z',
-          endedAt: null,
-        },
-      ],
+      tags: [tag(`${token}0`, 'TRV-000042-2', { issuedAt: '2026-03-02T08:00:00.000Z' })],
     });
     await visit(page, '#/animals');
     const search = page.getByLabel('Find an animal');

@@ -1,8 +1,20 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { makeTagToken, makeTorvelId } from '../../src/lib/ids';
+import { BUNDLE_TABLES } from '../support/records';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, visit } from './helpers';
+import {
+  animal,
+  event,
+  expectStackedOnScreen,
+  observation,
+  openApp,
+  readTable,
+  seed,
+  tag,
+  visit,
+} from './helpers';
 
 const SAMPLE_PATH = 'samples/knowledge-sample.json';
 const SAMPLE = JSON.parse(readFileSync(SAMPLE_PATH, 'utf8'));
@@ -11,26 +23,12 @@ const ACCEPTED = SAMPLE.payload.claims.filter(
 ).length as number;
 
 const UNREADABLE = 'That file could not be read as a knowledge snapshot.';
+const ID = 'TRV-000001-8';
+const FINE = 'Torvel can make mistakes. Check important information.';
+const LOCATION = 'Record my GPS location when I scan a tag or take a photo (kept on this phone only)';
 
-/** Every record of one table of the app's database. */
-async function table(page: Page, name: string): Promise<{ id: string; [f: string]: unknown }[]> {
-  return page.evaluate(async (store) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('torvel');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const r = db.transaction(store).objectStore(store).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return rows as { id: string }[];
-  }, name);
-}
-
-const meta = async (page: Page, key: string) => (await table(page, 'meta')).find((m) => m.id === key)?.value;
+const meta = async (page: Page, key: string) =>
+  (await readTable(page, 'meta')).find((m) => m.id === key)?.value;
 
 const json = (name: string, value: unknown) => ({
   name,
@@ -95,13 +93,35 @@ test.describe('profile tab', () => {
     });
   }
 
+  test('the profile tab shows its items in order, links as links and actions as buttons', async ({
+    page,
+  }) => {
+    await openApp(page, '#/profile');
+    await expect(page.getByRole('heading', { level: 2, name: 'This phone' })).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: LOCATION })).toBeVisible();
+    await expectStackedOnScreen([
+      page.getByRole('heading', { level: 2, name: 'This phone' }),
+      page.getByRole('link', { name: 'Ask Torvel' }),
+      page.getByRole('checkbox', { name: LOCATION }),
+      page.getByRole('link', { name: 'Knowledge', exact: true }),
+      page.getByText('Import a knowledge snapshot (file from the workstation)', { exact: true }),
+      page.getByRole('button', { name: 'Export all my data (file)' }),
+      page.getByRole('button', { name: 'Show the introduction again' }),
+      page.getByText(
+        "Torvel is in development. It does not give veterinary advice. Ask a veterinarian about your animal's health.",
+      ),
+      page.getByText(FINE),
+    ]);
+    await expect(page.getByLabel('Knowledge snapshot file')).toHaveAttribute('type', 'file');
+    await expect(page.getByLabel('Knowledge snapshot file')).toHaveAttribute('accept', /application\/json/);
+    await expect(page.getByLabel('Knowledge snapshot file')).toHaveAttribute('accept', /\.json/);
+  });
+
   test('the location box is ticked when nothing is stored, and stores each change at once', async ({
     page,
   }) => {
     await openApp(page, '#/profile');
-    const box = page.getByLabel(
-      'Record my GPS location when I scan a tag or take a photo (kept on this phone only)',
-    );
+    const box = page.getByLabel(LOCATION);
     await expect(box).toBeChecked();
     expect(await meta(page, 'autoLocation')).toBeUndefined();
 
@@ -124,7 +144,7 @@ test.describe('profile tab', () => {
     );
     await expect(status(page)).toHaveClass(/\bmuted\b/);
     await expect(status(page)).not.toHaveClass(/\berror\b/);
-    expect(await table(page, 'claims')).toHaveLength(ACCEPTED);
+    expect(await readTable(page, 'claims')).toHaveLength(ACCEPTED);
     expect(await meta(page, 'snapshot')).toMatchObject({
       claims: SAMPLE.payload.claims.length,
       sha256: SAMPLE.manifest.sha256,
@@ -176,14 +196,14 @@ test.describe('profile tab', () => {
     await openApp(page, '#/profile');
     await picker(page).setInputFiles(SAMPLE_PATH);
     await expect(status(page)).toHaveClass(/\bmuted\b/);
-    const claims = await table(page, 'claims');
+    const claims = await readTable(page, 'claims');
     const snapshot = await meta(page, 'snapshot');
 
     for (const { file, message } of cases) {
       await picker(page).setInputFiles(file);
       await expect(status(page), file.name).toHaveText(message);
       await expect(status(page), file.name).toHaveClass(/\berror\b/);
-      expect(await table(page, 'claims'), file.name).toEqual(claims);
+      expect(await readTable(page, 'claims'), file.name).toEqual(claims);
       expect(await meta(page, 'snapshot'), file.name).toEqual(snapshot);
       await expect(page.getByRole('heading', { name: 'This phone' })).toBeVisible();
     }
@@ -278,19 +298,7 @@ test.describe('profile tab', () => {
     const text = readFileSync(await download.path(), 'utf8');
     expect(text).not.toMatch(/\n/);
     const bundle = JSON.parse(text);
-    expect(Object.keys(bundle)).toEqual([
-      'format',
-      'version',
-      'exportedAt',
-      'animals',
-      'tags',
-      'observations',
-      'events',
-      'careStatus',
-      'parentage',
-      'attrs',
-      'photos',
-    ]);
+    expect(Object.keys(bundle)).toEqual(['format', 'version', 'exportedAt', ...BUNDLE_TABLES]);
     expect(bundle).toMatchObject({
       format: 'torvel.device.bundle',
       version: 0,
@@ -335,4 +343,92 @@ test('the storage card says whether storage is kept for good and how much is use
   await expect(card.locator('li').filter({ hasText: 'Space used' }).locator('b')).toHaveText(
     /^[\d.]+ (bytes|KB|MB|GB) of [\d.]+ (KB|MB|GB|TB)$/,
   );
+});
+
+test.describe('the location setting and the next scan', () => {
+  test.use({
+    geolocation: { latitude: 10.5, longitude: 76.25, accuracy: 12 },
+    permissions: ['geolocation'],
+  });
+
+  /** Counts the location readings the app asks for. */
+  async function countReadings(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __readings: number };
+      w.__readings = 0;
+      const geo = navigator.geolocation;
+      const real = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (...args) => {
+        w.__readings++;
+        real(...args);
+      };
+    });
+  }
+
+  /** Waits until every earlier use of the settings table is over: a write queues behind them. */
+  async function settled(page: Page): Promise<void> {
+    await seed(page, { meta: [{ id: 'barrier', value: true }] });
+  }
+
+  for (const ticked of [true, false]) {
+    test(`with the box ${ticked ? 'ticked' : 'unticked'}, a typed tag code ${ticked ? 'asks' : 'does not ask'} where the phone is`, async ({
+      page,
+    }) => {
+      await countReadings(page);
+      await openApp(page, '#/profile');
+      const token = makeTagToken();
+      await seed(page, { animals: [animal(ID, { name: 'Bella' })], tags: [tag(token, ID)] });
+      const box = page.getByRole('checkbox', { name: LOCATION });
+      await expect(box).toBeChecked();
+      if (!ticked) {
+        await box.uncheck();
+        await expect(box).toBeEnabled();
+      }
+
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Scan' }).click();
+      await page.getByLabel('Tag code').fill(token);
+      await page.getByRole('button', { name: 'Open', exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`#/animal/${ID}/overview$`));
+      await settled(page);
+      expect(await page.evaluate(() => (window as unknown as { __readings: number }).__readings)).toBe(
+        ticked ? 1 : 0,
+      );
+    });
+  }
+
+  test('an active tag records where only while the automatic-location setting is on', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      if (navigator.mediaDevices)
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const id = makeTorvelId(101);
+    const token = makeTagToken();
+    await openApp(page);
+    await seed(page, {
+      animals: [animal(id, { name: 'Bella' })],
+      tags: [tag(token, id)],
+      meta: [{ id: 'autoLocation', value: false }],
+    });
+    const scanned = async () => {
+      await visit(page, '#/scan');
+      await page.getByLabel('Tag code').fill(token);
+      await page.getByRole('button', { name: 'Open', exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`#/animal/${id}/overview$`));
+    };
+
+    await scanned();
+    // The setting is read before the record opens; turning it on now counts only for the next scan.
+    await seed(page, { meta: [{ id: 'autoLocation', value: true }] });
+    await context.setGeolocation({ latitude: 11.25, longitude: 75.75, accuracy: 9 });
+    await scanned();
+    await expect
+      .poll(async () =>
+        (await readTable(page, 'events')).filter((e) => e.kind === 'location').map((e) => e.geo),
+      )
+      .toEqual([{ lat: 11.25, lon: 75.75, accuracy: 9, via: 'scan' }]);
+  });
 });

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { makeTagToken } from '../../src/lib/ids';
-import { animal, seed } from './helpers';
+import { animal, seed, tag } from './helpers';
 
 /** Stores a live animal with one active tag and gives back the tag's token. */
 export async function seedTagged(
@@ -14,19 +14,7 @@ export async function seedTagged(
   fields: Record<string, unknown> = {},
 ): Promise<string> {
   const token = makeTagToken();
-  await seed(page, {
-    animals: [animal(id, fields)],
-    tags: [
-      {
-        id: token,
-        token,
-        animalId: id,
-        state: 'active',
-        issuedAt: '2026-03-01T08:00:00.000Z',
-        endedAt: null,
-      },
-    ],
-  });
+  await seed(page, { animals: [animal(id, fields)], tags: [tag(token, id)] });
   return token;
 }
 

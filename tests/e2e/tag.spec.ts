@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, seed, visit } from './helpers';
+import { expectStackedOnScreen, openApp, seed, tag, visit } from './helpers';
 import { codeOnScreen, decodePng, finderText, pngSize, seedTagged } from './tag-helpers';
 
 const ID = 'TRV-000123-0';
@@ -63,8 +63,7 @@ test.describe('tag sheet', () => {
       page.getByRole('link', { name: 'Open the animal profile' }),
       page.getByText('Torvel can make mistakes. Check important information.'),
     ];
-    const ys = await Promise.all(top.map(async (l) => (await l.boundingBox())?.y ?? Number.NaN));
-    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    await expectStackedOnScreen(top);
     await expect(page.getByRole('link', { name: 'Open the animal profile' })).toHaveAttribute(
       'href',
       `#/animal/${ID}/overview`,
@@ -251,16 +250,7 @@ test.describe('tag sheet', () => {
     await openApp(page, '#/home');
     const token = await seedTagged(page, ID, { name: 'Bella' });
     await seed(page, {
-      tags: [
-        {
-          id: token,
-          token,
-          animalId: ID,
-          state: 'revoked',
-          issuedAt: '2026-03-01T08:00:00.000Z',
-          endedAt: '2026-03-02T08:00:00.000Z',
-        },
-      ],
+      tags: [tag(token, ID, { state: 'revoked', endedAt: '2026-03-02T08:00:00.000Z' })],
     });
     for (const [where, message] of [
       [SHEET, 'This tag has no valid token'],

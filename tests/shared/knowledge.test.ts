@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import sampleText from '../../samples/knowledge-sample.json?raw';
-import type { Store, Table } from '../../src/lib/adapters';
-import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
+import type { Store } from '../../src/lib/adapters';
 import { type ClaimRecord, createRegistry, type MetaRecord, RuleError } from '../../src/lib/registry';
 import type { SnapshotInfo } from '../../src/lib/registry/knowledge';
 import cases from '../fixtures/snapshots/cases.json';
-import { dump, freshRegistry, PHOTO, packs, ruleError } from './registry';
+import { BUNDLE_TABLES } from '../support/records';
+import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError, snapshotOf, tick } from './registry';
 import { storeKind } from './stores';
 
 const NOT_SNAPSHOT = { message: 'This file is not a Torvel knowledge snapshot.', field: 'file' };
-const ROLE_ERROR = { message: 'role must be one of owner, manager, keeper, veterinarian', field: 'role' };
-
-const START = Date.parse('2026-03-01T08:00:00.000Z');
-/** The test clock's nth reading. */
-const tick = (n: number) => new Date(START + n).toISOString();
 
 const fixtures = import.meta.glob<string>('../fixtures/snapshots/*.json', {
   query: '?raw',
@@ -32,18 +27,6 @@ const claim = (id: string, status = 'accepted', more: Record<string, unknown> = 
   review_status: status,
   ...more,
 });
-
-/** A snapshot file as the workstation makes it, digest and count filled in. */
-async function snapshotOf(claims: unknown[], top: object = { generatedAt: '2026-02-01T00:00:00.000Z' }) {
-  const payload = { claims };
-  return {
-    format: 'torvel.knowledge.snapshot',
-    version: 0,
-    ...top,
-    payload,
-    manifest: { sha256: await sha256Hex(canonicalJson(payload)), counts: { claims: claims.length } },
-  };
-}
 
 /** The store's tables with the import times left out. */
 async function withoutImportTimes(store: Store) {
@@ -401,17 +384,6 @@ describe(`knowledge (${storeKind})`, () => {
   });
 
   describe('exportBundle', () => {
-    const BUNDLE_TABLES: Table[] = [
-      'animals',
-      'tags',
-      'observations',
-      'events',
-      'careStatus',
-      'parentage',
-      'attrs',
-      'photos',
-    ];
-
     it('holds every record of the eight animal tables as stored, deleted animals included, and nothing else', async () => {
       const { registry, store } = freshRegistry();
       const dam = await registry.registerAnimal({ species: 'goat', name: 'Bella', photo: PHOTO });

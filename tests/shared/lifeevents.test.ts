@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Table } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
-import { type AnimalRecord, DEFAULT_PUBLIC, RuleError } from '../../src/lib/registry';
-import { freshRegistry, LAYOUT } from './registry';
+import type { AnimalRecord } from '../../src/lib/registry';
+import { animalRecord } from '../support/records';
+import { freshRegistry, LAYOUT, ROLE_ERROR, ruleError, tick } from './registry';
 import { storeKind } from './stores';
 
 const LIVE = makeTorvelId(1);
@@ -10,27 +11,10 @@ const OTHER = makeTorvelId(2);
 const GONE = makeTorvelId(3);
 const NEVER = makeTorvelId(4);
 
-const START = Date.parse('2026-03-01T08:00:00.000Z');
-/** The test clock's nth reading. */
-const tick = (n: number) => new Date(START + n).toISOString();
 const UID = expect.stringMatching(/^[0-9a-f]{16}$/);
 
-function animal(id: string, deletedAt: string | null = null): AnimalRecord {
-  return {
-    id,
-    species: 'cattle',
-    otherName: null,
-    name: null,
-    sex: 'unknown',
-    guardian: { name: null, phone: null },
-    publicApproval: { ...DEFAULT_PUBLIC },
-    createdAt: '2026-01-01T00:00:00.000Z',
-    createdByRole: 'owner',
-    extraPacks: [],
-    deletedAt,
-    photoId: null,
-  };
-}
+const animal = (id: string, deletedAt: string | null = null): AnimalRecord =>
+  animalRecord({ id, species: 'cattle', createdAt: '2026-01-01T00:00:00.000Z', deletedAt });
 
 // Animals are put straight into the store, so these tests stand without registration.
 async function setup() {
@@ -43,16 +27,6 @@ async function setup() {
 
 /** Input as a caller that ignores the types might send it. */
 const loose = (value: unknown) => value as never;
-
-async function failure(run: Promise<unknown>): Promise<{ message: string; field: string }> {
-  try {
-    await run;
-  } catch (e) {
-    expect(e).toBeInstanceOf(RuleError);
-    return { message: (e as RuleError).message, field: (e as RuleError).field };
-  }
-  return expect.fail('expected a RuleError');
-}
 
 /** The operation completed with exactly what the store now holds, fields in layout order. */
 async function expectStored(
@@ -67,8 +41,6 @@ async function expectStored(
   expect(Object.keys(stored ?? {})).toEqual(keys);
   expect(await store.all(table)).toHaveLength(1);
 }
-
-const ROLE_ERROR = { message: 'role must be one of owner, manager, keeper, veterinarian', field: 'role' };
 
 describe(`life events (${storeKind})`, () => {
   type Registry = Awaited<ReturnType<typeof setup>>['registry'];
@@ -96,7 +68,7 @@ describe(`life events (${storeKind})`, () => {
       ['no ID at all', undefined],
     ])('fails for %s with "No animal {id}" and stores nothing', async (_what, id) => {
       const { store, registry } = await setup();
-      expect(await failure(run(registry, id))).toEqual({ message: `No animal ${id}`, field: 'id' });
+      expect(await ruleError(run(registry, id))).toEqual({ message: `No animal ${id}`, field: 'id' });
       expect(await store.all(table)).toEqual([]);
     });
 
@@ -220,7 +192,7 @@ describe(`life events (${storeKind})`, () => {
       ],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.addObservation(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.addObservation(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('observations')).toEqual([]);
     });
   });
@@ -312,7 +284,7 @@ describe(`life events (${storeKind})`, () => {
       ],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.addEvent(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.addEvent(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('events')).toEqual([]);
     });
   });
@@ -446,14 +418,14 @@ describe(`life events (${storeKind})`, () => {
       ['a via that is not a text', { lat: 1, lon: 2, via: 1 }, 'via must be button, scan or photo', 'via'],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.addLocation(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.addLocation(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('events')).toEqual([]);
     });
 
     it.each([NEVER, GONE])('checks via before looking up the animal %s', async (id) => {
       const { store, registry } = await setup();
       const run = registry.addLocation(id, loose({ lat: 1, lon: 2, via: 'gps' }));
-      expect(await failure(run)).toEqual({ message: 'via must be button, scan or photo', field: 'via' });
+      expect(await ruleError(run)).toEqual({ message: 'via must be button, scan or photo', field: 'via' });
       expect(await store.all('events')).toEqual([]);
     });
   });
@@ -534,7 +506,7 @@ describe(`life events (${storeKind})`, () => {
       ],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.setCareStatus(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.setCareStatus(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('careStatus')).toEqual([]);
     });
   });
@@ -643,7 +615,7 @@ describe(`life events (${storeKind})`, () => {
       ['a bad role', { parentRole: 'dam', status: 'unknown', role: 'sire' }, ROLE_ERROR.message, 'role'],
     ])('fails for %s and stores nothing', async (_what, input, message, field) => {
       const { store, registry } = await setup();
-      expect(await failure(registry.setParentage(LIVE, loose(input)))).toEqual({ message, field });
+      expect(await ruleError(registry.setParentage(LIVE, loose(input)))).toEqual({ message, field });
       expect(await store.all('parentage')).toEqual([]);
     });
   });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Store, StoredRecord, WriteOp } from '../../src/lib/adapters';
 import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord } from '../../src/lib/registry';
 import type { MatchCandidate, MatchQuery } from '../../src/lib/registry/matching';
-import { mulberry32 } from '../support/random';
+import { LONG_TEST, mulberry32, seedCases } from '../support/random';
+import { attrRecord } from '../support/records';
 import { dump, freshRegistry, LAYOUT, PHOTO, ruleError } from './registry';
 import { storeKind } from './stores';
 
@@ -245,18 +246,16 @@ describe(`rankCandidates (${storeKind})`, () => {
   it('takes the first current markings value in store order when there are two', async () => {
     const { store, registry, animal } = setup();
     const id = await animal({});
-    const attr = (rid: string, value: string, supersededAt: string | null): AttrRecord => ({
-      id: rid,
-      animalId: id,
-      key: 'markings',
-      label: 'Markings and visible features',
-      pack: 'common',
-      value,
-      source_type: 'user_submission',
-      by: 'owner',
-      at: '2026-01-01T00:00:00.000Z',
-      supersededAt,
-    });
+    const attr = (rid: string, value: string, supersededAt: string | null): AttrRecord =>
+      attrRecord({
+        id: rid,
+        animalId: id,
+        key: 'markings',
+        value,
+        label: 'Markings and visible features',
+        at: '2026-01-01T00:00:00.000Z',
+        supersededAt,
+      });
     await store.batch([
       { table: 'attrs', put: attr('a1', 'grey', '2026-01-02T00:00:00.000Z') },
       { table: 'attrs', put: attr('a2', 'black', null) },
@@ -600,18 +599,14 @@ async function seedHerd(seed: number, store: Store, registry: ReturnType<typeof 
       deleted.add(id);
     } else {
       // A second current markings value, as a stored record of an older writer might leave.
-      const put: AttrRecord = {
+      const put = attrRecord({
         id: `m${i}`,
         animalId: id,
         key: 'markings',
-        label: 'L',
-        pack: 'common',
         value: rnd() < 0.5 ? randomText(rnd) : 7,
-        source_type: 'user_submission',
-        by: 'owner',
+        label: 'L',
         at: '2026-01-01T00:00:00.000Z',
-        supersededAt: null,
-      };
+      });
       await write({ table: 'attrs', put });
     }
   }
@@ -702,53 +697,64 @@ function reference(
     .map(({ c }) => c);
 }
 
+// Seeds that once found a fault, kept as cases of their own ("(regression) seed N"): when a fresh
+// seed fails, add it here. TEST_SEED=N npx vitest run tests/shared/matching.test.ts runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
+
 describe(`rankCandidates against whole-table filtering (${storeKind})`, () => {
-  it.each([1, 2, 3, 20260301])('agrees over a random herd, seed %i', async (seed) => {
-    const { store, registry } = freshRegistry();
-    const queries = await seedHerd(seed, store, registry);
-    const [animals, photos, attrs] = await Promise.all([
-      store.all<AnimalRecord>('animals'),
-      store.all<PhotoRecord>('photos'),
-      store.all<AttrRecord>('attrs'),
-    ]);
-    const results = queries.map((q) => reference(animals, photos, attrs, q));
-    // The herd must hold what the ranking has to get right.
-    const reasons = results.flat().flatMap((c) => c.reasons);
-    expect(
-      animals.some((a) => a.deletedAt !== null),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(
-      photos.some((p) => p.hash === null),
-      `seed ${seed}`,
-    ).toBe(true);
-    const hashes = (id: string) =>
-      photos.filter((p) => p.animalId === id && p.hash !== null).map((p) => p.hash);
-    expect(
-      animals.some((a) => a.deletedAt === null && hashes(a.id).join() === '' && hashes(a.id).length > 0),
-      `seed ${seed}: an animal whose only fingerprint is empty`,
-    ).toBe(true);
-    expect(
-      attrs.some((a) => a.key === 'markings' && a.supersededAt !== null),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(
-      reasons.some((r) => r.startsWith('markings overlap')),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(
-      reasons.some((r) => r.startsWith('photo similarity') && r !== 'photo similarity 0%'),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(
-      results.some((r) => r.some((c, i) => i > 0 && c.score > 0 && c.score === r[i - 1]?.score)),
-      `seed ${seed}`,
-    ).toBe(true);
-    for (const [i, query] of queries.entries()) {
-      expect(
-        await registry.rankCandidates(query),
-        `seed ${seed}, query ${JSON.stringify(query)}`,
-      ).toStrictEqual(results[i]);
-    }
-  });
+  it.each(seedCases([1, 2, 3, 20260301], REGRESSIONS))(
+    'agrees over a random herd, %s',
+    LONG_TEST,
+    async (_, { seed, fresh }) => {
+      const { store, registry } = freshRegistry();
+      const queries = await seedHerd(seed, store, registry);
+      const [animals, photos, attrs] = await Promise.all([
+        store.all<AnimalRecord>('animals'),
+        store.all<PhotoRecord>('photos'),
+        store.all<AttrRecord>('attrs'),
+      ]);
+      const results = queries.map((q) => reference(animals, photos, attrs, q));
+      // The fixed seeds' herds hold what the ranking has to get right; a fresh herd may lack one of
+      // these, and is compared all the same.
+      if (!fresh) {
+        const reasons = results.flat().flatMap((c) => c.reasons);
+        expect(
+          animals.some((a) => a.deletedAt !== null),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(
+          photos.some((p) => p.hash === null),
+          `seed ${seed}`,
+        ).toBe(true);
+        const hashes = (id: string) =>
+          photos.filter((p) => p.animalId === id && p.hash !== null).map((p) => p.hash);
+        expect(
+          animals.some((a) => a.deletedAt === null && hashes(a.id).join() === '' && hashes(a.id).length > 0),
+          `seed ${seed}: an animal whose only fingerprint is empty`,
+        ).toBe(true);
+        expect(
+          attrs.some((a) => a.key === 'markings' && a.supersededAt !== null),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(
+          reasons.some((r) => r.startsWith('markings overlap')),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(
+          reasons.some((r) => r.startsWith('photo similarity') && r !== 'photo similarity 0%'),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(
+          results.some((r) => r.some((c, i) => i > 0 && c.score > 0 && c.score === r[i - 1]?.score)),
+          `seed ${seed}`,
+        ).toBe(true);
+      }
+      for (const [i, query] of queries.entries()) {
+        expect(
+          await registry.rankCandidates(query),
+          `seed ${seed}, query ${JSON.stringify(query)}`,
+        ).toStrictEqual(results[i]);
+      }
+    },
+  );
 });

@@ -17,7 +17,8 @@ import {
   timeOf,
 } from '../../src/lib/registry';
 import type { AnimalProfile, TimelineRow } from '../../src/lib/registry/profile';
-import { mulberry32 } from '../support/random';
+import { LONG_TEST, mulberry32, seedCases } from '../support/random';
+import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
 import { freshRegistry, packs } from './registry';
 import { storeKind } from './stores';
 
@@ -36,62 +37,43 @@ function seeder(store: Store) {
   return {
     stamp,
     animal: (over: Partial<AnimalRecord> = {}) =>
-      put<AnimalRecord>('animals', {
-        id: makeTorvelId(++animals),
-        species: 'cattle',
-        otherName: null,
-        name: null,
-        sex: 'unknown',
-        guardian: { name: null, phone: null },
-        publicApproval: { ...DEFAULT_PUBLIC },
-        createdAt: stamp(),
-        createdByRole: 'owner',
-        extraPacks: [],
-        deletedAt: null,
-        photoId: null,
-        ...over,
-      }),
+      put(
+        'animals',
+        animalRecord({ id: makeTorvelId(++animals), species: 'cattle', createdAt: stamp(), ...over }),
+      ),
     tag: (animalId: string, over: Partial<TagRecord> = {}) => {
       const token = over.token ?? `TOKEN${String(++records).padStart(16, '0')}`;
-      return put<TagRecord>('tags', {
-        id: token,
-        token,
-        animalId,
-        state: 'active',
-        issuedAt: stamp(),
-        endedAt: null,
-        ...over,
-      });
+      return put('tags', tagRecord({ token, animalId, issuedAt: stamp(), ...over }));
     },
     observation: (animalId: string, over: Partial<ObservationRecord> = {}) => {
       const at = stamp();
-      return put<ObservationRecord>('observations', {
-        id: rid(),
-        animalId,
-        kind: 'general',
-        note: 'Grazing',
-        observedAt: at,
-        by: 'keeper',
-        source_type: 'user_submission',
-        at,
-        ...over,
-      });
+      return put(
+        'observations',
+        observationRecord({
+          id: rid(),
+          animalId,
+          kind: 'general',
+          note: 'Grazing',
+          observedAt: at,
+          by: 'keeper',
+          ...over,
+        }),
+      );
     },
     event: (animalId: string, over: Partial<EventRecord> = {}) => {
       const at = stamp();
-      const { geo, ...rest } = over;
-      return put<EventRecord>('events', {
-        id: rid(),
-        animalId,
-        kind: 'examination',
-        occurredAt: at,
-        ...(geo ? { geo } : {}),
-        details: null,
-        by: 'veterinarian',
-        source_type: 'user_submission',
-        at,
-        ...rest,
-      });
+      return put(
+        'events',
+        eventRecord({
+          id: rid(),
+          animalId,
+          kind: 'examination',
+          occurredAt: at,
+          by: 'veterinarian',
+          at,
+          ...over,
+        }),
+      );
     },
     care: (animalId: string, over: Partial<CareStatusRecord> = {}) => {
       const at = over.at ?? stamp();
@@ -119,19 +101,19 @@ function seeder(store: Store) {
         ...over,
       }),
     attr: (animalId: string, over: Partial<AttrRecord> = {}) =>
-      put<AttrRecord>('attrs', {
-        id: rid(),
-        animalId,
-        key: 'ear_tag_id',
-        label: 'Ear tag number',
-        pack: 'cattle',
-        value: 'UK 123',
-        source_type: 'user_submission',
-        by: 'owner',
-        at: stamp(),
-        supersededAt: null,
-        ...over,
-      }),
+      put(
+        'attrs',
+        attrRecord({
+          id: rid(),
+          animalId,
+          key: 'ear_tag_id',
+          value: 'UK 123',
+          label: 'Ear tag number',
+          pack: 'cattle',
+          at: stamp(),
+          ...over,
+        }),
+      ),
     photo: (animalId: string, over: Partial<PhotoRecord> = {}) => {
       const id = rid();
       return put<PhotoRecord>('photos', {
@@ -989,33 +971,46 @@ async function reference(store: Store) {
   return { animals, live, timeline, profile, reminders };
 }
 
+// Seeds that once found a fault, kept as cases of their own ("(regression) seed N"): when a fresh
+// seed fails, add it here. TEST_SEED=N npx vitest run tests/shared/profile.test.ts runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
+
 describe(`timeline and profile against whole-table filtering (${storeKind})`, () => {
-  it.each([1, 2, 3, 20260301])('agrees over a random herd, seed %i', async (seed) => {
-    const { store, registry } = freshRegistry();
-    await store.batch(randomHerd(seed));
-    const ref = await reference(store);
-    // The herd must hold what the reads have to get right.
-    const kept = ref.live.map((a) => ref.profile(a));
-    expect(ref.live.length, `seed ${seed}`).toBeLessThan(ref.animals.length);
-    expect(
-      kept.some((p) => p.lineage.offspring.length > 1),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(
-      kept.some((p) => p.lineage.dam.parent !== null),
-      `seed ${seed}`,
-    ).toBe(true);
-    expect(ref.reminders.length, `seed ${seed}`).toBeGreaterThan(1);
-    for (const a of ref.animals) {
-      if (a.deletedAt !== null) {
-        await expect(registry.profile(a.id), `seed ${seed}, ${a.id}`).rejects.toThrow(`No animal ${a.id}`);
-        continue;
+  it.each(seedCases([1, 2, 3, 20260301], REGRESSIONS))(
+    'agrees over a random herd, %s',
+    LONG_TEST,
+    async (_, { seed, fresh }) => {
+      const { store, registry } = freshRegistry();
+      await store.batch(randomHerd(seed));
+      const ref = await reference(store);
+      // The fixed seeds' herds hold what the reads have to get right; a fresh herd may lack one of
+      // these, and is compared all the same.
+      if (!fresh) {
+        const kept = ref.live.map((a) => ref.profile(a));
+        expect(ref.live.length, `seed ${seed}`).toBeLessThan(ref.animals.length);
+        expect(
+          kept.some((p) => p.lineage.offspring.length > 1),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(
+          kept.some((p) => p.lineage.dam.parent !== null),
+          `seed ${seed}`,
+        ).toBe(true);
+        expect(ref.reminders.length, `seed ${seed}`).toBeGreaterThan(1);
       }
-      expect(await registry.timeline(a.id), `seed ${seed}, timeline of ${a.id}`).toStrictEqual(
-        ref.timeline(a.id),
-      );
-      expect(await registry.profile(a.id), `seed ${seed}, profile of ${a.id}`).toStrictEqual(ref.profile(a));
-    }
-    expect(await registry.reminders(), `seed ${seed}, reminders`).toStrictEqual(ref.reminders);
-  });
+      for (const a of ref.animals) {
+        if (a.deletedAt !== null) {
+          await expect(registry.profile(a.id), `seed ${seed}, ${a.id}`).rejects.toThrow(`No animal ${a.id}`);
+          continue;
+        }
+        expect(await registry.timeline(a.id), `seed ${seed}, timeline of ${a.id}`).toStrictEqual(
+          ref.timeline(a.id),
+        );
+        expect(await registry.profile(a.id), `seed ${seed}, profile of ${a.id}`).toStrictEqual(
+          ref.profile(a),
+        );
+      }
+      expect(await registry.reminders(), `seed ${seed}, reminders`).toStrictEqual(ref.reminders);
+    },
+  );
 });

@@ -1,14 +1,19 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { isValidTagToken, makeTagToken } from '../../src/lib/ids';
 import { type Registry, ROLES, RuleError, SOURCE_TYPES } from '../../src/lib/registry';
 import { parseTagText } from '../../src/lib/tagpayload';
+import { LONG_TEST, seedCases } from '../support/random';
 import { checkStore, readAll } from './consistency';
-import { freshRegistry, PHOTO, ruleError } from './registry';
+import { freshRegistry, PHOTO, ruleError, snapshotOf } from './registry';
 import { storeKind } from './stores';
 
 const RUNS = 200;
+// Each property runs RUNS inputs drawn from this run's fresh seed, which the describe titles name.
+// Seeds that once found a fault are kept as cases of their own ("(regression) seed N"): when a
+// fresh seed fails, add it here. TEST_SEED=N npx vitest run tests/shared/properties.test.ts runs
+// seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
 const started = Date.now();
 afterAll(() => {
   console.log(`properties over ${storeKind}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -204,216 +209,232 @@ async function outcome(
 }
 
 /** Asserts the property, and that both outcomes were seen at least `least` times each. */
-async function holds<T>(arb: fc.Arbitrary<T>, run: (v: T) => Promise<'done' | 'refused'>, least = 1) {
+async function holds<T>(
+  seed: number,
+  arb: fc.Arbitrary<T>,
+  run: (v: T) => Promise<'done' | 'refused'>,
+  least = 1,
+) {
   const seen = { done: 0, refused: 0 };
   await fc.assert(
     fc.asyncProperty(arb, async (v) => {
       seen[await run(v)]++;
     }),
-    { numRuns: RUNS },
+    { numRuns: RUNS, seed },
   );
   expect(seen.refused, 'refusals seen').toBeGreaterThanOrEqual(least);
   return seen;
 }
 
-describe(`outside input through the registry (${storeKind})`, () => {
-  let h: Herd;
-  beforeAll(async () => {
-    h = await herd();
-  });
-
-  it('parseTagText finds a valid token that the text holds, or none', () => {
-    const token = makeTagToken();
-    const around = fc.tuple(
-      text,
-      fc.constantFrom('', 'torvel://t/', 'TORVEL://T/', 'Torvel tag: ', 'Torvel tag:'),
-      text,
-    );
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          text,
-          around.map(([a, p, b]) => `${a}${p}${token}${b}`),
-          fc.constantFrom(null, undefined),
-        ),
-        (v) => {
-          const found = parseTagText(v);
-          if (found === undefined) return;
-          expect(isValidTagToken(found)).toBe(true);
-          expect(String(v)).toContain(found);
-        },
-      ),
-      { numRuns: RUNS * 5 },
-    );
-  });
-
-  it('resolveTag answers any scanned or typed text with a result and its notice, never an error', async () => {
-    const tokens = [h.tag, h.oldTag, makeTagToken()];
-    const textOf = fc.oneof(
-      text,
-      anything,
-      fc
-        .tuple(
-          fc.constantFrom(...tokens),
-          fc.constantFrom('', 'torvel://t/', 'Torvel tag: '),
-          fc.constantFrom('', ' ', '\n', 'x'),
-        )
-        .map(([t, p, s]) => `${s}${p}${t}${s}`),
-      fc.constantFrom(...tokens).map((t) => t.toLowerCase()),
-    );
-    const NOTICE =
-      /^(This code could not be read as a Torvel tag\. Try again, or search by name\.|This tag is not in this device's records\.|This tag is (replaced|revoked|retired) and no longer opens a record\.)$/;
-    const seen = new Set<string>();
-    await fc.assert(
-      fc.asyncProperty(textOf, async (v) => {
-        const before = await readAll(h.store);
-        const r = await h.registry.resolveTag(v);
-        seen.add(r.result);
-        if (r.result === 'active') expect(r.animalId).toBe(h.other);
-        else expect(r.notice).toMatch(NOTICE);
-        expect(await readAll(h.store)).toEqual(before);
-      }),
-      { numRuns: RUNS },
-    );
-    expect([...seen].sort()).toEqual(['active', 'damaged', 'replaced', 'unknown']);
-  });
-
-  it('registerAnimal: every form field', async () => {
-    const photo = fc.oneof(
-      { weight: 3, arbitrary: fc.constant(PHOTO) },
-      fc.record(
-        {
-          dataUrl: either(fc.constantFrom('data:image/png;base64,AA', 'DATA:image/png', 'data:text/html,x')),
-          thumb: either(fc.constant('data:image/jpeg;base64,AA')),
-          hash: either(fc.constant('0f0f0f0f0f0f0f0f')),
-        },
-        { requiredKeys: [] },
-      ),
-      anything,
-    );
-    const input = inputOf({
-      species,
-      otherName: either(fc.constant(' Camel ')),
-      name: text,
-      sex: either(fc.constantFrom('female', 'male', 'unknown')),
-      guardianName: text,
-      guardianPhone: either(fc.constant('+91 90000 00000')),
-      attributes: either(details),
-      photo,
-      extraPacks: either(
-        fc.array(fc.constantFrom('managed_care', 'common', 'goat', 'nope'), { maxLength: 3 }),
-      ),
-      role,
+describe.each(seedCases([], REGRESSIONS))(
+  `outside input through the registry (${storeKind}, %s)`,
+  LONG_TEST,
+  (_, { seed }) => {
+    let h: Herd;
+    beforeAll(async () => {
+      h = await herd();
     });
-    const seen = await holds(input, (v) => outcome(h, () => h.registry.registerAnimal(v as never)));
-    expect(seen.done).toBeGreaterThan(0);
-  });
 
-  it('setAttribute: any animal, key, value, role and source', async () => {
-    const args = fc.tuple(animalId(h), either(fc.constantFrom(...KEYS)), fieldValue, role, source);
-    await holds(args, ([id, key, value, r, s]) =>
-      outcome(h, () => h.registry.setAttribute(id as string, key as string, value, r, s)),
-    );
-  });
-
-  it('correctSpecies: any species, kind, role and reason', async () => {
-    const args = fc.tuple(animalId(h), inputOf({ species, otherName: text, role, reason: text }));
-    await holds(args, ([id, c]) => outcome(h, () => h.registry.correctSpecies(id as string, c as never)));
-  });
-
-  const lifeEvents: [
-    string,
-    (h: Herd) => fc.Arbitrary<unknown>,
-    (r: Registry, id: string, v: unknown) => Promise<unknown>,
-  ][] = [
-    [
-      'addObservation',
-      () => inputOf({ kind: text, note: text, observedAt: when, role, source_type: source }),
-      (r, id, v) => r.addObservation(id, v as never),
-    ],
-    [
-      'addEvent',
-      () =>
-        inputOf({
-          kind: either(fc.constantFrom('weight', 'reminder', 'location')),
-          occurredAt: when,
-          details: text,
-          role,
-          source_type: source,
-        }),
-      (r, id, v) => r.addEvent(id, v as never),
-    ],
-    [
-      'addLocation',
-      () =>
-        inputOf({
-          lat: either(fc.double({ min: -100, max: 100 })),
-          lon: either(fc.double({ min: -200, max: 200 })),
-          accuracy: either(fc.double({ min: -5, max: 1e6 })),
-          role,
-          takenAt: when,
-          via: either(fc.constantFrom('button', 'scan', 'photo', 'gps')),
-        }),
-      (r, id, v) => r.addLocation(id, v as never),
-    ],
-    [
-      'setCareStatus',
-      () =>
-        inputOf({
-          status: either(fc.constantFrom('normal', 'under_observation', 'under_veterinary_care', 'sick')),
-          by: text,
-          role,
-          reason: text,
-          effectiveAt: when,
-        }),
-      (r, id, v) => r.setCareStatus(id, v as never),
-    ],
-    [
-      'setParentage',
-      (h) =>
-        inputOf({
-          parentRole: either(fc.constantFrom('dam', 'sire')),
-          status: either(fc.constantFrom('recorded', 'reported', 'unknown')),
-          parentAnimalId: fc.oneof(fc.constant(null), animalId(h)),
-          role,
-        }),
-      (r, id, v) => r.setParentage(id, v as never),
-    ],
-    [
-      'setGuardian',
-      () =>
-        inputOf({ name: text, phone: either(fc.constantFrom('+91 90000 00000', '12345', '(555) 123-4567')) }),
-      (r, id, v) => r.setGuardian(id, v as never),
-    ],
-    [
-      'setPublicApproval',
-      () =>
-        either(
-          fc.dictionary(
-            fc.constantFrom('name', 'species', 'photo', 'ageEstimate', 'contact', 'address', '__proto__'),
-            either(fc.boolean()),
-            {
-              maxKeys: 3,
-            },
+    it('parseTagText finds a valid token that the text holds, or none', () => {
+      const token = makeTagToken();
+      const around = fc.tuple(
+        text,
+        fc.constantFrom('', 'torvel://t/', 'TORVEL://T/', 'Torvel tag: ', 'Torvel tag:'),
+        text,
+      );
+      fc.assert(
+        fc.property(
+          fc.oneof(
+            text,
+            around.map(([a, p, b]) => `${a}${p}${token}${b}`),
+            fc.constantFrom(null, undefined),
           ),
+          (v) => {
+            const found = parseTagText(v);
+            if (found === undefined) return;
+            expect(isValidTagToken(found)).toBe(true);
+            expect(String(v)).toContain(found);
+          },
         ),
-      (r, id, v) => r.setPublicApproval(id, v as never),
-    ],
-  ];
-
-  for (const [name, arb, call] of lifeEvents) {
-    it(`${name}: any animal and any input`, async () => {
-      await holds(fc.tuple(animalId(h), arb(h)), ([id, v]) =>
-        outcome(h, () => call(h.registry, id as string, v)),
+        { numRuns: RUNS * 5, seed },
       );
     });
-  }
 
-  it('addNote: any species, topic, text and role', async () => {
-    const input = inputOf({ speciesKey: either(fc.constantFrom('goat', null)), topic: text, text, role });
-    await holds(input, (v) => outcome(h, () => h.registry.addNote(v as never)));
-  });
-});
+    it('resolveTag answers any scanned or typed text with a result and its notice, never an error', async () => {
+      const tokens = [h.tag, h.oldTag, makeTagToken()];
+      const textOf = fc.oneof(
+        text,
+        anything,
+        fc
+          .tuple(
+            fc.constantFrom(...tokens),
+            fc.constantFrom('', 'torvel://t/', 'Torvel tag: '),
+            fc.constantFrom('', ' ', '\n', 'x'),
+          )
+          .map(([t, p, s]) => `${s}${p}${t}${s}`),
+        fc.constantFrom(...tokens).map((t) => t.toLowerCase()),
+      );
+      const NOTICE =
+        /^(This code could not be read as a Torvel tag\. Try again, or search by name\.|This tag is not in this device's records\.|This tag is (replaced|revoked|retired) and no longer opens a record\.)$/;
+      const seen = new Set<string>();
+      await fc.assert(
+        fc.asyncProperty(textOf, async (v) => {
+          const before = await readAll(h.store);
+          const r = await h.registry.resolveTag(v);
+          seen.add(r.result);
+          if (r.result === 'active') expect(r.animalId).toBe(h.other);
+          else expect(r.notice).toMatch(NOTICE);
+          expect(await readAll(h.store)).toEqual(before);
+        }),
+        { numRuns: RUNS, seed },
+      );
+      expect([...seen].sort()).toEqual(['active', 'damaged', 'replaced', 'unknown']);
+    });
+
+    it('registerAnimal: every form field', async () => {
+      const photo = fc.oneof(
+        { weight: 3, arbitrary: fc.constant(PHOTO) },
+        fc.record(
+          {
+            dataUrl: either(
+              fc.constantFrom('data:image/png;base64,AA', 'DATA:image/png', 'data:text/html,x'),
+            ),
+            thumb: either(fc.constant('data:image/jpeg;base64,AA')),
+            hash: either(fc.constant('0f0f0f0f0f0f0f0f')),
+          },
+          { requiredKeys: [] },
+        ),
+        anything,
+      );
+      const input = inputOf({
+        species,
+        otherName: either(fc.constant(' Camel ')),
+        name: text,
+        sex: either(fc.constantFrom('female', 'male', 'unknown')),
+        guardianName: text,
+        guardianPhone: either(fc.constant('+91 90000 00000')),
+        attributes: either(details),
+        photo,
+        extraPacks: either(
+          fc.array(fc.constantFrom('managed_care', 'common', 'goat', 'nope'), { maxLength: 3 }),
+        ),
+        role,
+      });
+      const seen = await holds(seed, input, (v) => outcome(h, () => h.registry.registerAnimal(v as never)));
+      expect(seen.done).toBeGreaterThan(0);
+    });
+
+    it('setAttribute: any animal, key, value, role and source', async () => {
+      const args = fc.tuple(animalId(h), either(fc.constantFrom(...KEYS)), fieldValue, role, source);
+      await holds(seed, args, ([id, key, value, r, s]) =>
+        outcome(h, () => h.registry.setAttribute(id as string, key as string, value, r, s)),
+      );
+    });
+
+    it('correctSpecies: any species, kind, role and reason', async () => {
+      const args = fc.tuple(animalId(h), inputOf({ species, otherName: text, role, reason: text }));
+      await holds(seed, args, ([id, c]) =>
+        outcome(h, () => h.registry.correctSpecies(id as string, c as never)),
+      );
+    });
+
+    const lifeEvents: [
+      string,
+      (h: Herd) => fc.Arbitrary<unknown>,
+      (r: Registry, id: string, v: unknown) => Promise<unknown>,
+    ][] = [
+      [
+        'addObservation',
+        () => inputOf({ kind: text, note: text, observedAt: when, role, source_type: source }),
+        (r, id, v) => r.addObservation(id, v as never),
+      ],
+      [
+        'addEvent',
+        () =>
+          inputOf({
+            kind: either(fc.constantFrom('weight', 'reminder', 'location')),
+            occurredAt: when,
+            details: text,
+            role,
+            source_type: source,
+          }),
+        (r, id, v) => r.addEvent(id, v as never),
+      ],
+      [
+        'addLocation',
+        () =>
+          inputOf({
+            lat: either(fc.double({ min: -100, max: 100 })),
+            lon: either(fc.double({ min: -200, max: 200 })),
+            accuracy: either(fc.double({ min: -5, max: 1e6 })),
+            role,
+            takenAt: when,
+            via: either(fc.constantFrom('button', 'scan', 'photo', 'gps')),
+          }),
+        (r, id, v) => r.addLocation(id, v as never),
+      ],
+      [
+        'setCareStatus',
+        () =>
+          inputOf({
+            status: either(fc.constantFrom('normal', 'under_observation', 'under_veterinary_care', 'sick')),
+            by: text,
+            role,
+            reason: text,
+            effectiveAt: when,
+          }),
+        (r, id, v) => r.setCareStatus(id, v as never),
+      ],
+      [
+        'setParentage',
+        (h) =>
+          inputOf({
+            parentRole: either(fc.constantFrom('dam', 'sire')),
+            status: either(fc.constantFrom('recorded', 'reported', 'unknown')),
+            parentAnimalId: fc.oneof(fc.constant(null), animalId(h)),
+            role,
+          }),
+        (r, id, v) => r.setParentage(id, v as never),
+      ],
+      [
+        'setGuardian',
+        () =>
+          inputOf({
+            name: text,
+            phone: either(fc.constantFrom('+91 90000 00000', '12345', '(555) 123-4567')),
+          }),
+        (r, id, v) => r.setGuardian(id, v as never),
+      ],
+      [
+        'setPublicApproval',
+        () =>
+          either(
+            fc.dictionary(
+              fc.constantFrom('name', 'species', 'photo', 'ageEstimate', 'contact', 'address', '__proto__'),
+              either(fc.boolean()),
+              {
+                maxKeys: 3,
+              },
+            ),
+          ),
+        (r, id, v) => r.setPublicApproval(id, v as never),
+      ],
+    ];
+
+    for (const [name, arb, call] of lifeEvents) {
+      it(`${name}: any animal and any input`, async () => {
+        await holds(seed, fc.tuple(animalId(h), arb(h)), ([id, v]) =>
+          outcome(h, () => call(h.registry, id as string, v)),
+        );
+      });
+    }
+
+    it('addNote: any species, topic, text and role', async () => {
+      const input = inputOf({ speciesKey: either(fc.constantFrom('goat', null)), topic: text, text, role });
+      await holds(seed, input, (v) => outcome(h, () => h.registry.addNote(v as never)));
+    });
+  },
+);
 
 /** The value with the member at `path` changed as `how` says. */
 function mutated(value: unknown, path: (string | number)[], how: 'delete' | 'replace', by: unknown): unknown {
@@ -462,7 +483,7 @@ const damagedFile = (file: unknown) =>
 const RESTORE_LETS_THROUGH =
   /has a bad (species|otherName|name|guardian|kind|note|by|reason|key|thumb|hash|endedAt|geo|parentAnimalId)|live without an active tag|location without geo|geo but is not a location|current values of/;
 
-describe(`outside files (${storeKind})`, () => {
+describe.each(seedCases([], REGRESSIONS))(`outside files (${storeKind}, %s)`, LONG_TEST, (_, { seed }) => {
   let h: Herd;
   beforeAll(async () => {
     h = await herd();
@@ -482,19 +503,10 @@ describe(`outside files (${storeKind})`, () => {
     version: fc.integer(),
   });
 
-  async function snapshotOf(claims: unknown[], extra: Record<string, unknown> = {}) {
-    const payload = { claims, ...extra };
-    return {
-      format: 'torvel.knowledge.snapshot',
-      version: 0,
-      generatedAt: '2026-02-01T00:00:00Z',
-      payload,
-      manifest: { sha256: await sha256Hex(canonicalJson(payload)), counts: { claims: claims.length } },
-    };
-  }
+  const top = { generatedAt: '2026-02-01T00:00:00Z' };
 
   it('importSnapshot: any JSON value is refused', async () => {
-    await holds(fc.jsonValue(), (v) => outcome(h, () => h.registry.importSnapshot(v)));
+    await holds(seed, fc.jsonValue(), (v) => outcome(h, () => h.registry.importSnapshot(v)));
   });
 
   it('importSnapshot: valid snapshots of any claims are imported whole', async () => {
@@ -502,25 +514,28 @@ describe(`outside files (${storeKind})`, () => {
     await fc.assert(
       fc.asyncProperty(files, fc.jsonValue({ maxDepth: 1 }), async (claims, more) => {
         expect(
-          await outcome(h, async () => h.registry.importSnapshot(await snapshotOf(claims, { more }))),
+          await outcome(h, async () => h.registry.importSnapshot(await snapshotOf(claims, top, { more }))),
         ).toBe('done');
       }),
-      { numRuns: RUNS / 2 },
+      { numRuns: RUNS / 2, seed },
     );
   });
 
   it('importSnapshot: a valid snapshot changed in one place imports whole or is refused', async () => {
-    const file = await snapshotOf([
-      {
-        id: 'c1',
-        topic: 'diet-eats',
-        statement: 'Hay',
-        review_status: 'accepted',
-        evidence: [{ title: 'x' }],
-      },
-      { id: 'c2', topic: 'diet-avoid', statement: 'Yew', review_status: 'draft' },
-    ]);
-    await holds(damagedFile(file), (v) => outcome(h, () => h.registry.importSnapshot(v)));
+    const file = await snapshotOf(
+      [
+        {
+          id: 'c1',
+          topic: 'diet-eats',
+          statement: 'Hay',
+          review_status: 'accepted',
+          evidence: [{ title: 'x' }],
+        },
+        { id: 'c2', topic: 'diet-avoid', statement: 'Yew', review_status: 'draft' },
+      ],
+      top,
+    );
+    await holds(seed, damagedFile(file), (v) => outcome(h, () => h.registry.importSnapshot(v)));
   });
 
   it('restoreBundle: any JSON value, and an export changed in one place, restore whole or are refused', async () => {
@@ -534,7 +549,7 @@ describe(`outside files (${storeKind})`, () => {
       parentAnimalId: from.live,
     });
     const file = JSON.parse(JSON.stringify(await from.registry.exportBundle()));
-    const seen = await holds(fc.oneof(fc.jsonValue(), damagedFile(file), damagedFile(file)), (v) =>
+    const seen = await holds(seed, fc.oneof(fc.jsonValue(), damagedFile(file), damagedFile(file)), (v) =>
       outcome(h, () => h.registry.restoreBundle(v), RESTORE_LETS_THROUGH),
     );
     expect(seen.done).toBeGreaterThan(0);

@@ -1,13 +1,19 @@
 import packsFile from '../../public/data/packs.json';
 import { type Store, TABLES } from '../../src/lib/adapters';
+import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { indexPacks } from '../../src/lib/packs';
 import { createRegistry, RuleError } from '../../src/lib/registry';
 import { freshStore } from './stores';
 
 export const packs = indexPacks(packsFile);
 
+const START = '2026-03-01T08:00:00.000Z';
+
+/** The nth reading of a fresh registry's clock, counting from 0. */
+export const tick = (n: number) => new Date(Date.parse(START) + n).toISOString();
+
 /** A registry over a fresh store of this environment's kind, with a clock that ticks 1 ms a call. */
-export function freshRegistry(start = '2026-03-01T08:00:00.000Z') {
+export function freshRegistry(start = START) {
   const store = freshStore();
   let t = Date.parse(start);
   const now = () => new Date(t++).toISOString();
@@ -25,6 +31,12 @@ export async function ruleError(call: Promise<unknown>): Promise<{ message: stri
   return { message: e.message, field: e.field };
 }
 
+/** The refusal of a role that is none of the four. */
+export const ROLE_ERROR = {
+  message: 'role must be one of owner, manager, keeper, veterinarian',
+  field: 'role',
+};
+
 /** Every table's records, to show that a refused operation changed nothing. */
 export async function dump(store: Store): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
@@ -36,7 +48,7 @@ export const PHOTO = {
   dataUrl: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ',
   thumb: 'data:image/jpeg;base64,/9j/thumb',
   hash: '0f0f0f0f0f0f0f0f',
-} as const;
+};
 
 /** The field order of each stored record, as records are written and exported. */
 export const LAYOUT = {
@@ -62,4 +74,23 @@ export const LAYOUT = {
   location: ['id', 'animalId', 'kind', 'occurredAt', 'geo', 'details', 'by', 'source_type', 'at'],
   careStatus: ['id', 'animalId', 'status', 'by', 'role', 'reason', 'effectiveAt', 'at'],
   parentage: ['id', 'animalId', 'parentRole', 'status', 'parentAnimalId', 'by', 'at'],
-} as const;
+};
+
+/**
+ * A knowledge snapshot file as the workstation makes it, its digest and count of claims filled in.
+ * `top` stands beside the payload in place of the time it was made; `more` goes into the payload.
+ */
+export async function snapshotOf(
+  claims: unknown[],
+  top: object = { generatedAt: '2026-02-01T00:00:00.000Z' },
+  more: Record<string, unknown> = {},
+) {
+  const payload = { claims, ...more };
+  return {
+    format: 'torvel.knowledge.snapshot',
+    version: 0,
+    ...top,
+    payload,
+    manifest: { sha256: await sha256Hex(canonicalJson(payload)), counts: { claims: claims.length } },
+  };
+}

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { INDEXES, type IndexedTable, type StoredRecord, type WriteOp } from '../../src/lib/adapters';
-import { mulberry32 } from '../support/random';
+import { LONG_TEST, mulberry32, seedCases } from '../support/random';
 import { freshStore, storeKind } from './stores';
 
 // Random writes, then every fast read compared with filtering `all` from scratch.
+
+// Seeds that once found a fault, kept as cases of their own ("(regression) seed N"): when a fresh
+// seed fails, add it here. TEST_SEED=N npx vitest run tests/shared/store-differential.test.ts runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
 
 const tables = Object.keys(INDEXES) as IndexedTable[];
 const animals = ['TRV-000001-8', 'TRV-000042-2', 'TRV-123456-6'];
@@ -40,7 +44,7 @@ function randomOps(seed: number, count: number): WriteOp[][] {
 }
 
 describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => {
-  it.each([1, 7, 42, 2024])('seed %i', async (seed) => {
+  it.each(seedCases([1, 7, 42, 2024], REGRESSIONS))('%s', LONG_TEST, async (_, { seed }) => {
     const store = freshStore();
     const steps = randomOps(seed, 150);
     for (const step of steps) {

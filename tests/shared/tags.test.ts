@@ -254,4 +254,30 @@ describe(`guardian and public face (${storeKind})`, () => {
       });
     },
   );
+
+  describe('setPublicApproval tests every key before any value', () => {
+    it.each([
+      [
+        'a bad value before an unknown key',
+        { contact: 'yes', address: true },
+        { message: 'Unknown public field address', field: 'address' },
+      ],
+      [
+        'an unknown key before a bad value',
+        { address: true, name: 1 },
+        { message: 'Unknown public field address', field: 'address' },
+      ],
+      [
+        'known keys, one bad value',
+        { name: true, photo: 'on' },
+        { message: 'photo must be on or off', field: 'photo' },
+      ],
+    ])('%s', async (_what, patch, expected) => {
+      const { registry, store } = freshRegistry();
+      const { id } = await registry.registerAnimal({ species: 'goat', name: 'Bella' });
+      const before = await dump(store);
+      expect(await ruleError(registry.setPublicApproval(id, patch))).toEqual(expected);
+      expect(await dump(store)).toEqual(before);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import type { AnimalProfile } from '../../src/lib/registry/profile';
-import { DEFAULT_PUBLIC } from '../../src/lib/registry/records';
+import { animalRecord } from './records';
 
 /** The profile of an animal with nothing recorded; `animal` and the other parts override it. */
 export function blankProfile(
@@ -8,18 +8,7 @@ export function blankProfile(
   const { animal, ...rest } = parts;
   return {
     animal: {
-      id: 'TRV-000001-8',
-      species: 'goat',
-      otherName: null,
-      name: null,
-      sex: 'unknown',
-      guardian: { name: null, phone: null },
-      publicApproval: { ...DEFAULT_PUBLIC },
-      createdAt: '2025-01-01T00:00:00.000Z',
-      createdByRole: 'owner',
-      extraPacks: [],
-      deletedAt: null,
-      photoId: null,
+      ...animalRecord({ id: 'TRV-000001-8', createdAt: '2025-01-01T00:00:00.000Z' }),
       speciesText: 'Goat',
       photo: null,
       thumb: null,

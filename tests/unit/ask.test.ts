@@ -3,6 +3,7 @@ import { type AnswerItem, type AskAnswer, ask, NOT_ENOUGH, REFERRAL } from '../.
 import type { AnimalProfile } from '../../src/lib/registry/profile';
 import type { AttrRecord, ClaimRecord, EventRecord, ObservationRecord } from '../../src/lib/registry/records';
 import { blankProfile } from '../support/profile';
+import { attrRecord, eventRecord, observationRecord } from '../support/records';
 
 const AT = '2025-01-01T00:00:00.000Z';
 const ANIMAL = 'TRV-000001-8';
@@ -28,53 +29,33 @@ const event = (
   occurredAt: string,
   details: string | null = null,
   fields: Partial<EventRecord> = {},
-): EventRecord => ({
-  id: nextId(),
-  animalId: ANIMAL,
-  kind,
-  occurredAt,
-  details,
-  by: 'owner',
-  source_type: 'user_submission',
-  at: AT,
-  ...fields,
-});
+): EventRecord =>
+  eventRecord({ id: nextId(), animalId: ANIMAL, kind, occurredAt, details, at: AT, ...fields });
 
 const observation = (
   kind: string,
   note: string,
   observedAt: string,
   fields: Partial<ObservationRecord> = {},
-): ObservationRecord => ({
-  id: nextId(),
-  animalId: ANIMAL,
-  kind,
-  note,
-  observedAt,
-  by: 'keeper',
-  source_type: 'user_submission',
-  at: AT,
-  ...fields,
-});
+): ObservationRecord =>
+  observationRecord({
+    id: nextId(),
+    animalId: ANIMAL,
+    kind,
+    note,
+    observedAt,
+    by: 'keeper',
+    at: AT,
+    ...fields,
+  });
 
 const attr = (
   key: string,
   label: string,
   value: AttrRecord['value'],
   fields: Partial<AttrRecord> = {},
-): AttrRecord => ({
-  id: nextId(),
-  animalId: ANIMAL,
-  key,
-  label,
-  pack: 'goat',
-  value,
-  source_type: 'user_submission',
-  by: 'owner',
-  at: AT,
-  supersededAt: null,
-  ...fields,
-});
+): AttrRecord =>
+  attrRecord({ id: nextId(), animalId: ANIMAL, key, value, label, pack: 'goat', at: AT, ...fields });
 
 const locationFix = (lat: number, lon: number, accuracy: number | null = 12): EventRecord =>
   event('location', '2025-05-01T06:00:00.000Z', `${lat}, ${lon}`, {
@@ -604,6 +585,21 @@ describe('words and stems', () => {
       'housing',
       'Dam:',
     ]);
+  });
+
+  describe('a question word whose stem is empty', () => {
+    // ings, ing and ations lose all their letters to stemming; short pieces and stop words of the
+    // text are no words, so they must not meet that empty stem.
+    it.each([
+      ['ings', 'a b c', false],
+      ['ings', 'is it on', false],
+      ['ations', '-- x --', false],
+      ['ings', 'ing', true],
+      ['ing', 'ations given', true],
+    ] as const)('the question %j matches a claim saying %j: %j', (question, statement, matches) => {
+      const answer = ask(question, { claims: [claim({ topic: 'misc', statement, applicability: 'none' })] });
+      expect(answer.kind).toBe(matches ? 'answer' : 'insufficient');
+    });
   });
 });
 

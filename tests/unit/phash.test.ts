@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dHash, hamming, similarity } from '../../src/lib/phash';
-import { mulberry32 } from '../support/random';
+import { mulberry32, seedCases } from '../support/random';
 
 // A grey grid from its 8 rows of 9 values.
 const grid = (rows: readonly (readonly number[])[]): number[] => rows.flat();
@@ -14,6 +14,10 @@ function oneBit(x: number, y: number): number[] {
   g[9 * y + x] = 129;
   return g;
 }
+
+// Seeds that once found a fault, kept as cases of their own ("(regression) seed N"): when a fresh
+// seed fails, add it here. TEST_SEED=N npx vitest run tests/unit/phash.test.ts runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
 
 /** 16 hexadecimal digits with the lowest `n` bits set. */
 const ones = (n: number) => ((1n << BigInt(n)) - 1n).toString(16).padStart(16, '0');
@@ -126,16 +130,19 @@ describe('hamming and similarity', () => {
     expect(similarity(ones(1), ones(0))).toBe(0.984375);
   });
 
-  it('count the bits of the exclusive or, in any position, symmetrically', () => {
-    const rnd = mulberry32(20260301);
-    const hex = () => Array.from({ length: 16 }, () => Math.floor(rnd() * 16).toString(16)).join('');
-    for (let i = 0; i < 500; i++) {
-      const a = hex();
-      const b = hex();
-      const bits = (BigInt(`0x${a}`) ^ BigInt(`0x${b}`)).toString(2).replaceAll('0', '').length;
-      expect(hamming(a, b), `${a} ${b}`).toBe(bits);
-      expect(hamming(b, a), `${a} ${b}`).toBe(bits);
-      expect(similarity(a, b), `${a} ${b}`).toBe(1 - bits / 64);
-    }
-  });
+  it.each(seedCases([20260301], REGRESSIONS))(
+    'count the bits of the exclusive or, in any position, symmetrically, %s',
+    (_, { seed }) => {
+      const rnd = mulberry32(seed);
+      const hex = () => Array.from({ length: 16 }, () => Math.floor(rnd() * 16).toString(16)).join('');
+      for (let i = 0; i < 500; i++) {
+        const a = hex();
+        const b = hex();
+        const bits = (BigInt(`0x${a}`) ^ BigInt(`0x${b}`)).toString(2).replaceAll('0', '').length;
+        expect(hamming(a, b), `${a} ${b}`).toBe(bits);
+        expect(hamming(b, a), `${a} ${b}`).toBe(bits);
+        expect(similarity(a, b), `${a} ${b}`).toBe(1 - bits / 64);
+      }
+    },
+  );
 });

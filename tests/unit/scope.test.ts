@@ -3,6 +3,7 @@ import type { AnimalProfile } from '../../src/lib/registry/profile';
 import type { AttrRecord, ClaimRecord } from '../../src/lib/registry/records';
 import { appliesTo, hiddenNote, provenanceLine } from '../../src/lib/scope';
 import { blankProfile } from '../support/profile';
+import { attrRecord } from '../support/records';
 
 const AT = '2025-01-01T00:00:00.000Z';
 const ANIMAL = 'TRV-000001-8';
@@ -14,19 +15,16 @@ function profile(attributes: AttrRecord[] = []): AnimalProfile {
   });
 }
 
-const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord => ({
-  id: `attr-${key}-${String(value)}`,
-  animalId: ANIMAL,
-  key,
-  label: key,
-  pack: 'cattle',
-  value,
-  source_type: 'user_submission',
-  by: 'owner',
-  at: AT,
-  supersededAt: null,
-  ...extra,
-});
+const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord =>
+  attrRecord({
+    id: `attr-${key}-${String(value)}`,
+    animalId: ANIMAL,
+    key,
+    value,
+    pack: 'cattle',
+    at: AT,
+    ...extra,
+  });
 
 const production = (value: string, extra: Partial<AttrRecord> = {}) => attr('production_type', value, extra);
 

@@ -3,6 +3,7 @@ import type { AnimalProfile, CareStatusSummary, TimelineRow } from '../../src/li
 import type { AttrRecord, EventRecord, GeoFix, ObservationRecord } from '../../src/lib/registry/records';
 import { QUESTIONS, type SevenWhKey, sevenWh } from '../../src/lib/sevenwh';
 import { blankProfile } from '../support/profile';
+import { attrRecord, eventRecord, observationRecord } from '../support/records';
 
 const ID = 'TRV-000001-8';
 const REGISTERED = '2025-03-01T08:15:00.000Z';
@@ -38,48 +39,27 @@ function profile(parts: Parts = {}): AnimalProfile {
 let serial = 0;
 const nextId = () => `r${String(++serial).padStart(4, '0')}`;
 
-const event = (kind: string, occurredAt: string, extra: Partial<EventRecord> = {}): EventRecord => ({
-  id: nextId(),
-  animalId: ID,
-  kind,
-  occurredAt,
-  details: null,
-  by: 'owner',
-  source_type: 'user_submission',
-  at: occurredAt,
-  ...extra,
-});
+const event = (kind: string, occurredAt: string, extra: Partial<EventRecord> = {}): EventRecord =>
+  eventRecord({ id: nextId(), animalId: ID, kind, occurredAt, ...extra });
 
 const reminder = (details: string, occurredAt: string) => event('reminder', occurredAt, { details });
 
 const fix = (geo: GeoFix, extra: Partial<EventRecord> = {}) =>
   event('location', '2025-06-10T14:20:00.000Z', { geo, details: 'GPS', ...extra });
 
-const observation = (extra: Partial<ObservationRecord> = {}): ObservationRecord => ({
-  id: nextId(),
-  animalId: ID,
-  kind: 'general',
-  note: 'Eating well',
-  observedAt: '2025-06-12T07:00:00.000Z',
-  by: 'keeper',
-  source_type: 'user_submission',
-  at: '2025-06-12T07:00:00.000Z',
-  ...extra,
-});
+const observation = (extra: Partial<ObservationRecord> = {}): ObservationRecord =>
+  observationRecord({
+    id: nextId(),
+    animalId: ID,
+    kind: 'general',
+    note: 'Eating well',
+    observedAt: '2025-06-12T07:00:00.000Z',
+    by: 'keeper',
+    ...extra,
+  });
 
-const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord => ({
-  id: nextId(),
-  animalId: ID,
-  key,
-  label: key,
-  pack: 'common',
-  value,
-  source_type: 'user_submission',
-  by: 'owner',
-  at: REGISTERED,
-  supersededAt: null,
-  ...extra,
-});
+const attr = (key: string, value: AttrRecord['value'], extra: Partial<AttrRecord> = {}): AttrRecord =>
+  attrRecord({ id: nextId(), animalId: ID, key, value, at: REGISTERED, ...extra });
 
 const row = (type: TimelineRow['type'], kind: string, at: string): TimelineRow => ({
   type,
@@ -623,5 +603,76 @@ describe('sevenWh', () => {
       );
       expect([where.lines, where.source]).toEqual([[], null]);
     });
+  });
+});
+
+describe('sevenWh reads only current details and writes kinds in capitalised form', () => {
+  const cases = [
+    [
+      'a flagged date of birth gives way to the age estimate',
+      'when',
+      profile({
+        attributes: [
+          attr('birth_date', '2024-01-01', { inapplicable: true }),
+          attr('age_estimate_months', 7),
+        ],
+      }),
+      ['Age: about 7 months (estimate).', 'Registered: 2025-03-01.'],
+    ],
+    [
+      'a flagged entry before a current one of the same key',
+      'which',
+      profile({
+        attributes: [attr('ear_tag_id', 'OLD-1', { inapplicable: true }), attr('ear_tag_id', 'ET-2')],
+      }),
+      ['Ear tag: ET-2', 'Neck-band tag: none active.'],
+    ],
+    [
+      'a number of zero',
+      'which',
+      profile({ attributes: [attr('microchip_id', 0)] }),
+      ['Microchip: 0', 'Neck-band tag: none active.'],
+    ],
+    [
+      'a care status as the newest row',
+      'when',
+      profile({
+        overview: { recent: [row('care_status', 'under_observation', '2025-06-01T10:00:00.000Z')] },
+      }),
+      ['Registered: 2025-03-01.', 'Last entry: Under observation on 2025-06-01.'],
+    ],
+    [
+      'a confirmed photo match as the newest row',
+      'when',
+      profile({ overview: { recent: [row('event', 'photo_match_confirmed', '2025-06-02T10:00:00.000Z')] } }),
+      ['Registered: 2025-03-01.', 'Last entry: Photo match confirmed on 2025-06-02.'],
+    ],
+    [
+      'a purpose with underscores',
+      'why',
+      profile({ attributes: [attr('purpose', 'draught_power')] }),
+      ['Purpose: Draught power'],
+    ],
+    [
+      'a flagged keeping detail',
+      'where',
+      profile({ attributes: [attr('herd_name', 'North', { inapplicable: true })] }),
+      [],
+    ],
+  ] as const satisfies readonly (readonly [string, SevenWhKey, AnimalProfile, readonly string[]])[];
+
+  it.each(cases)('%s', (_, key, p, expected) => {
+    expect(lines(p, key)).toEqual(expected);
+  });
+
+  it('names only Why as not recorded when Where has a line', () => {
+    const result = sevenWh(
+      profile({ attributes: [attr('enclosure_id', 'E7'), attr('production_type', 'unknown')] }),
+      NOW,
+    );
+    expect(result.notRecorded).toEqual(['Why']);
+    expect(
+      answer(profile({ attributes: [attr('herd_name', 'North', { inapplicable: true })] }), 'where').source,
+    ).toBeNull();
   });
 });

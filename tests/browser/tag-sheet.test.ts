@@ -4,6 +4,8 @@ import { createRegistry } from '../../src/lib/registry';
 import { type FilePlugins, setPlugins } from '../../src/ui/platform';
 import { tag } from '../../src/ui/views/tag';
 import { packs } from '../shared/registry';
+import { recordText } from '../support/canvas';
+import { eventually } from '../support/wait';
 
 // What the tag sheet says after each outcome on the phone, and which picture it hands over; a
 // browser driven end to end has no native share sheet or file storage to reach these.
@@ -47,23 +49,6 @@ function phone(share: () => Promise<unknown>, write: () => Promise<unknown> = as
     },
   };
   setPlugins(plugins);
-}
-
-/** Every line of text drawn on a canvas, in order. */
-function drawnText(): string[] {
-  const drawn: string[] = [];
-  const real = CanvasRenderingContext2D.prototype.fillText;
-  vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText').mockImplementation(function (
-    this: CanvasRenderingContext2D,
-    text,
-    x,
-    y,
-    maxWidth,
-  ) {
-    drawn.push(text);
-    real.call(this, text, x, y, maxWidth);
-  });
-  return drawn;
 }
 
 afterEach(() => {
@@ -121,7 +106,7 @@ describe('the tag sheet on the phone', () => {
     sheet.button(button).click();
     expect(sheet.status.textContent).toBe('Preparing the image…');
     expect(sheet.status.classList).toContain('muted');
-    await vi.waitFor(() => expect(sheet.button(button).disabled).toBe(false));
+    await eventually(() => expect(sheet.button(button).disabled).toBe(false));
     expect(sheet.status.textContent).toBe(shown(sheet.id));
     if (style) expect(sheet.status.classList).toContain(style);
     else expect(sheet.status.classList).not.toContain('error');
@@ -129,13 +114,13 @@ describe('the tag sheet on the phone', () => {
 
   it('hands over the picture of the mode shown, named by the species when the animal has none', async () => {
     phone(async () => {});
-    const drawn = drawnText();
+    const drawn = recordText();
     const sheet = await open({ guardianPhone: PHONE }, 'finder');
     expect(sheet.el.querySelector('.tag-name')?.textContent).toBe('Goat');
 
     sheet.button(SAVE).click();
-    await vi.waitFor(() => expect(sheet.status.textContent).toMatch(/^Saved on this phone/));
-    expect(drawn.splice(0)).toEqual([
+    await eventually(() => expect(sheet.status.textContent).toMatch(/^Saved on this phone/));
+    expect(drawn.splice(0).map((d) => d.text)).toEqual([
       'TORVEL',
       'Found this animal? Scan to see the owner contact',
       'Goat',
@@ -147,10 +132,15 @@ describe('the tag sheet on the phone', () => {
     if (!privateChoice) throw new Error('no private choice');
     privateChoice.checked = true;
     privateChoice.dispatchEvent(new Event('change'));
-    await vi.waitFor(() => expect(sheet.el.textContent).toContain('Private tag: the code holds'));
+    await eventually(() => expect(sheet.el.textContent).toContain('Private tag: the code holds'));
     sheet.button(SAVE).click();
-    await vi.waitFor(() => expect(sheet.status.textContent).toMatch(/^Saved on this phone/));
+    await eventually(() => expect(sheet.status.textContent).toMatch(/^Saved on this phone/));
     // The phone stays stored, yet a private tag's picture does not carry it.
-    expect(drawn).toEqual(['TORVEL', "Scan to open this animal's record", 'Goat', sheet.id]);
+    expect(drawn.map((d) => d.text)).toEqual([
+      'TORVEL',
+      "Scan to open this animal's record",
+      'Goat',
+      sheet.id,
+    ]);
   });
 });

@@ -34,7 +34,7 @@ export interface ListReader {
 
 // Texts this long are checked but not kept: a photo's data is only needed when it is written.
 const LONG = 1024;
-const WS = /[^ \t\n\r]/y;
+const WS = /[^ \t\n\r]/g;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;
@@ -223,13 +223,8 @@ export async function readLists(file: Blob, reader: ListReader): Promise<void> {
           let escaped = false;
           for (;;) {
             const q = next.find(QUOTE, pos);
-            if (q < 0) {
-              pos = w.text.length;
-              await refill();
-              continue;
-            }
             const e = next.find(BACKSLASH, pos);
-            if (e >= 0 && e < q) {
+            if (e >= 0 && (q < 0 || e < q)) {
               escaped = true;
               if (e + 1 < w.text.length) pos = e + 2;
               else {
@@ -237,6 +232,11 @@ export async function readLists(file: Blob, reader: ListReader): Promise<void> {
                 pos = e;
                 await refill();
               }
+              continue;
+            }
+            if (q < 0) {
+              pos = w.text.length;
+              await refill();
               continue;
             }
             pos = q + 1;

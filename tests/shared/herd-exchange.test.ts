@@ -1,13 +1,16 @@
 import fc from 'fast-check';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Store, StoredRecord } from '../../src/lib/adapters';
 import type { AnimalRecord, Registry, TagRecord } from '../../src/lib/registry';
 import { BUNDLE_TABLES, fileOf, withId } from '../support/bundle';
+import { LONG_TEST, seedCases } from '../support/random';
 import { freshRegistry } from './registry';
 import { onIdb, storeKind } from './stores';
 
 // Two phones with herds of their own, some of whose animals drew the same Torvel IDs, exchange
-// their export files both ways, twice.
+// their export files both ways, twice. Seeds that once found a fault stay here as cases of their
+// own; TEST_SEED=N runs seed N as the fresh one.
+const REGRESSIONS: readonly number[] = [];
 
 const animalArb = fc.record({
   species: fc.constantFrom('goat', 'cattle', 'dog'),
@@ -84,42 +87,48 @@ async function exchange(one: Registry, two: Registry) {
   return [await one.restoreBundle(fileTwo), await two.restoreBundle(fileOne)];
 }
 
-it(`two herds with clashing IDs exchanged both ways stay apart, each tag opening its own animal (${storeKind})`, async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      herdArb,
-      herdArb,
-      fc.array(fc.nat(), { maxLength: 4 }),
-      async (herdA, herdB, clashes) => {
-        const a = freshRegistry('2026-03-01T08:00:00.000Z');
-        const idsA = await grow(a, herdA, 'A');
-        const b0 = freshRegistry('2026-04-01T08:00:00.000Z');
-        const idsB = await grow(b0, herdB, 'B');
-        // The second phone's animals that drew a number the first phone holds.
-        let file = await fileOf(b0.registry);
-        const used = new Set<string>();
-        for (const k of clashes) {
-          const [from, to] = [idsB[k % idsB.length] as string, idsA[k % idsA.length] as string];
-          if (used.has(from) || used.has(to) || idsB.includes(to)) continue;
-          used.add(from).add(to);
-          file = withId(file, from, to);
-        }
-        const b = freshRegistry('2026-05-01T08:00:00.000Z');
-        await b.registry.restoreBundle(file);
+describe.each(seedCases([20261225], REGRESSIONS))(
+  `two herds exchanged (${storeKind}, %s)`,
+  LONG_TEST,
+  (_, { seed }) => {
+    it('with clashing IDs, both ways: the herds stay apart, each tag opening its own animal', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          herdArb,
+          herdArb,
+          fc.array(fc.nat(), { maxLength: 4 }),
+          async (herdA, herdB, clashes) => {
+            const a = freshRegistry('2026-03-01T08:00:00.000Z');
+            const idsA = await grow(a, herdA, 'A');
+            const b0 = freshRegistry('2026-04-01T08:00:00.000Z');
+            const idsB = await grow(b0, herdB, 'B');
+            // The second phone's animals that drew a number the first phone holds.
+            let file = await fileOf(b0.registry);
+            const used = new Set<string>();
+            for (const k of clashes) {
+              const [from, to] = [idsB[k % idsB.length] as string, idsA[k % idsA.length] as string];
+              if (used.has(from) || used.has(to) || idsB.includes(to)) continue;
+              used.add(from).add(to);
+              file = withId(file, from, to);
+            }
+            const b = freshRegistry('2026-05-01T08:00:00.000Z');
+            await b.registry.restoreBundle(file);
 
-        const owners: Origins = new Map();
-        const parents: Origins = new Map();
-        await origins(a.store, owners, parents);
-        await origins(b.store, owners, parents);
+            const owners: Origins = new Map();
+            const parents: Origins = new Map();
+            await origins(a.store, owners, parents);
+            await origins(b.store, owners, parents);
 
-        await exchange(a.registry, b.registry);
-        await checkWhole(a, owners, parents);
-        await checkWhole(b, owners, parents);
-        for (const again of await exchange(a.registry, b.registry)) {
-          expect(again).toMatchObject({ added: 0, conflicts: 0, settled: 0, renumbered: [] });
-        }
-      },
-    ),
-    { numRuns: onIdb ? 8 : 40 },
-  );
-}, 600_000);
+            await exchange(a.registry, b.registry);
+            await checkWhole(a, owners, parents);
+            await checkWhole(b, owners, parents);
+            for (const again of await exchange(a.registry, b.registry)) {
+              expect(again).toMatchObject({ added: 0, conflicts: 0, settled: 0, renumbered: [] });
+            }
+          },
+        ),
+        { numRuns: onIdb ? 8 : 40, seed },
+      );
+    });
+  },
+);

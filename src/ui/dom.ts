@@ -1,6 +1,7 @@
 // The screen kit: the element builder, icons, date and label rules, and the error box that
 // every screen shares.
 
+import { StoreUnavailableError, type StoreUnavailableReason } from '../lib/adapters';
 import { RuleError, timeOf } from '../lib/registry/records';
 
 export const FINE = 'Torvel can make mistakes. Check important information.';
@@ -157,11 +158,21 @@ export function today(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
+/** Said while this window's opening of the storage waits for older windows to let it go. */
+export const CLOSE_OTHER_WINDOWS = 'Close Torvel in your other windows or tabs to finish updating it.';
+
+const UNAVAILABLE: Record<StoreUnavailableReason, string> = {
+  upgraded: 'Torvel was updated in another window. Reload this window to go on.',
+  incomplete: "Torvel's storage on this phone is incomplete, so Torvel cannot open it.",
+};
+
 /**
  * Plain words for the storage failures a person can meet, or nothing for any other failure:
- * a full phone, and records left by a newer version of the app than this one.
+ * a full phone, records left by a newer version of the app than this one, a storage closed
+ * for a newer version opened in another window, and a storage that lacks some of its tables.
  */
 export function plainFailure(failure: unknown): string | undefined {
+  if (failure instanceof StoreUnavailableError) return UNAVAILABLE[failure.reason];
   const name = failure instanceof DOMException ? failure.name : undefined;
   if (name === 'QuotaExceededError')
     return 'This phone is out of space for Torvel. Free some space, then try again.';

@@ -234,8 +234,10 @@ function tx<T>(
       return;
     }
     t.oncomplete = () => resolve(result());
-    // An abort can come with no error of its own (an abort() call, a closed connection): it still fails.
-    t.onabort = () => reject(t.error ?? new Error('The storage transaction was aborted'));
+    // An abort can come with no error of its own (an abort() call, a closed connection): it still
+    // fails, with an error of the same kind as the store's others.
+    t.onabort = () =>
+      reject(t.error ?? new DOMException('The storage transaction was aborted', 'AbortError'));
     try {
       result = body(t);
     } catch (e) {

@@ -1,5 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { type StoredRecord, TABLES } from '../../src/lib/adapters.ts';
+import { canonicalJson } from '../../src/lib/canonical.ts';
 import { makeTagToken, makeTorvelId } from '../../src/lib/ids.ts';
 import {
   type Completed,
@@ -187,6 +189,51 @@ test('a full phone: registering says so plainly, leaves nothing half written, an
     await expect(page).toHaveURL(/#\/animal\/TRV-\d{6}-\d\/overview$/);
     await expect(page.getByRole('heading', { level: 2, name: 'Goat 1' })).toBeVisible();
     await expect(errorView(page)).toHaveCount(0);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+});
+
+/** A whole knowledge snapshot of `claims` claims, each with a statement of random letters. */
+function bigSnapshot(claims: number) {
+  const payload = {
+    claims: Array.from({ length: claims }, (_, i) => ({
+      id: `bulk-${i}`,
+      species_key: 'goat',
+      topic: 'diet-eats',
+      // Random letters, so that the store cannot squeeze them into less room.
+      statement: randomBytes(1500).toString('base64'),
+      review_status: 'accepted',
+    })),
+  };
+  const sha256 = createHash('sha256').update(canonicalJson(payload)).digest('hex');
+  const file = {
+    format: 'torvel.knowledge.snapshot',
+    version: 0,
+    payload,
+    manifest: { sha256, counts: { claims } },
+  };
+  return { name: 'snapshot.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) };
+}
+
+test('a full phone: a snapshot import says so plainly, not that the file is bad, and stores none of it', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const origin = new URL(baseURL ?? 'http://127.0.0.1/').origin;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4_500_000 });
+  try {
+    await openApp(page, '#/profile');
+    // About 9 MB of claims, twice what the phone has room for.
+    await page.getByLabel('Knowledge snapshot file').setInputFiles(bigSnapshot(4500));
+    const status = page.locator('.import').getByRole('status');
+    await expect(status).toHaveText(FULL, { timeout: 60_000 });
+    await expect(status).toHaveClass(/\berror\b/);
+    const tables = await checked(page, 'storage quota exhausted', 1);
+    expect(tables.claims).toEqual([]);
+    expect(tables.meta.map((m) => m.id)).toEqual(['onboarded']);
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   }

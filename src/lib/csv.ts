@@ -14,8 +14,17 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const FORMULA_AFTER_SEMICOLON = /;(?=[\s"]*[=+\-@]|[\t\r])/g;
 const NEEDS_QUOTES = /[",;\r\n]/;
 
+/** A cell's text. Cells come from stored records, which an old or damaged version may have left
+ * with anything in a field: a value of no cell type, or no number, is an empty cell. */
+function cellText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)))
+    return String(value);
+  return '';
+}
+
 function cell(value: Cell): string {
-  const raw = value === null || value === undefined ? '' : String(value);
+  const raw = cellText(value);
   const text = raw.replace(FORMULA_AFTER_SEMICOLON, ";'");
   if (FORMULA_START.test(text)) return `"'${text.replaceAll('"', '""')}"`;
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;

@@ -1,12 +1,12 @@
 // Start-up only: the catalogue, the registry, the shell and the first render.
 
 import { registerSW } from 'virtual:pwa-register';
-import { IdbAdapter } from './lib/adapters';
+import { DB_NAME, IdbAdapter } from './lib/adapters';
 import { indexPacks } from './lib/packs';
 import { createRegistry } from './lib/registry';
 import { h } from './ui/dom';
 import { exitApp, isNative, keepStorage, onBackButton } from './ui/platform';
-import { startShell } from './ui/shell';
+import { startShell, windowNotice } from './ui/shell';
 import { announcingStore } from './ui/sync';
 import { screens } from './ui/views';
 
@@ -19,8 +19,9 @@ async function start(): Promise<void> {
     const response = await fetch('data/packs.json');
     if (!response.ok) throw new Error(`the species list could not be read (${response.status})`);
     const packs = indexPacks(await response.json());
-    const reg = createRegistry({ adapter: announcingStore(new IdbAdapter()), packs });
-    const shell = startShell({ app, reg, packs, screens, exit: exitApp });
+    const notice = windowNotice();
+    const reg = createRegistry({ adapter: announcingStore(new IdbAdapter(DB_NAME, notice.hooks)), packs });
+    const shell = startShell({ app, reg, packs, screens, exit: exitApp, notice: notice.el });
     onBackButton(shell.back);
     keepStorage();
   } catch (e) {

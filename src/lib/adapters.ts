@@ -234,8 +234,10 @@ function tx<T>(
       return;
     }
     t.oncomplete = () => resolve(result());
-    // An abort can come with no error of its own (an abort() call, a closed connection): it still fails.
-    t.onabort = () => reject(t.error ?? new Error('The storage transaction was aborted'));
+    // An abort can come with no error of its own (an abort() call, a closed connection): it still
+    // fails, with an error of the same kind as the store's others.
+    t.onabort = () =>
+      reject(t.error ?? new DOMException('The storage transaction was aborted', 'AbortError'));
     try {
       result = body(t);
     } catch (e) {
@@ -251,12 +253,70 @@ function req<T>(r: IDBRequest<T>): () => T {
   return () => r.result;
 }
 
+/** Why this adapter cannot reach its database; the screens say it in a person's words. */
+export type StoreUnavailableReason = 'upgraded' | 'incomplete';
+
+const UNAVAILABLE: Record<StoreUnavailableReason, string> = {
+  upgraded: 'The database was upgraded from another connection, so this one was closed',
+  incomplete: 'The database lacks tables or indexes that this version needs',
+};
+
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
+
+  constructor(readonly reason: StoreUnavailableReason) {
+    super(UNAVAILABLE[reason]);
+  }
+}
+
+/** What an `IdbAdapter` tells its owner that no single operation can. */
+export interface IdbHooks {
+  /**
+   * The opening waits for other connections to the database, left open by windows of an older
+   * version, to close (`true`), and goes on once they have (`false`).
+   */
+  blocked?(waiting: boolean): void;
+  /** The connection was closed for an upgrade elsewhere; every later operation fails with `error`. */
+  closed?(error: StoreUnavailableError): void;
+}
+
+const indexesOf = (table: Table): readonly string[] =>
+  (INDEXES as Partial<Record<Table, readonly string[]>>)[table] ?? [];
+
+// Whatever the earlier version, the upgrade brings the schema to what this version needs, so a
+// later version only adds its own steps.
+function upgrade(db: IDBDatabase, t: IDBTransaction): void {
+  for (const table of TABLES) {
+    const store = db.objectStoreNames.contains(table)
+      ? t.objectStore(table)
+      : db.createObjectStore(table, { keyPath: 'id' });
+    for (const index of indexesOf(table)) {
+      if (!store.indexNames.contains(index)) store.createIndex(index, index);
+    }
+  }
+}
+
+// A database of this version made by something else, or damaged, would fail operations one by
+// one with the browser's own words.
+function complete(db: IDBDatabase): boolean {
+  if (!TABLES.every((table) => db.objectStoreNames.contains(table))) return false;
+  const t = db.transaction([...TABLES]);
+  return TABLES.every((table) => {
+    const store = t.objectStore(table);
+    return store.keyPath === 'id' && indexesOf(table).every((index) => store.indexNames.contains(index));
+  });
+}
+
 export class IdbAdapter implements Store {
   private opening: Promise<IDBDatabase> | undefined;
 
-  constructor(readonly name: string = DB_NAME) {}
+  constructor(
+    readonly name: string = DB_NAME,
+    private readonly hooks: IdbHooks = {},
+  ) {}
 
-  // Opened on first use, once; its outcome, success or failure, holds for the adapter's life.
+  // Opened on first use, once; its outcome, success or failure, holds for the adapter's life,
+  // and so does a close for an upgrade elsewhere.
   private db(): Promise<IDBDatabase> {
     this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
       let open: IDBOpenDBRequest;
@@ -266,17 +326,45 @@ export class IdbAdapter implements Store {
         reject(e);
         return;
       }
-      open.onupgradeneeded = () => {
-        const db = open.result;
-        for (const table of TABLES) {
-          const store = db.createObjectStore(table, { keyPath: 'id' });
-          for (const index of (INDEXES as Record<string, readonly string[]>)[table] ?? []) {
-            store.createIndex(index, index);
-          }
-        }
+      let blocked = false;
+      const goneOn = () => {
+        if (blocked) this.hooks.blocked?.(false);
+        blocked = false;
       };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('The database could not be opened'));
+      open.onblocked = () => {
+        blocked = true;
+        this.hooks.blocked?.(true);
+      };
+      open.onupgradeneeded = () => {
+        goneOn();
+        if (open.transaction) upgrade(open.result, open.transaction);
+      };
+      open.onsuccess = () => {
+        goneOn();
+        const db = open.result;
+        try {
+          if (!complete(db)) throw new StoreUnavailableError('incomplete');
+        } catch (e) {
+          // Closed, so that it stands in the way of no upgrade that could mend it.
+          db.close();
+          reject(e);
+          return;
+        }
+        // A newer version opening the database elsewhere waits until this connection closes.
+        // Closing lets transactions already running finish; nothing after them starts.
+        db.onversionchange = () => {
+          db.close();
+          const closed = new StoreUnavailableError('upgraded');
+          this.opening = Promise.reject(closed);
+          this.opening.catch(() => undefined);
+          this.hooks.closed?.(closed);
+        };
+        resolve(db);
+      };
+      open.onerror = () => {
+        goneOn();
+        reject(open.error ?? new Error('The database could not be opened'));
+      };
     });
     return this.opening;
   }

@@ -145,14 +145,30 @@ function counter(questionWords: readonly string[]): (text: string) => number {
   };
 }
 
+// The profile's records hold stored fields as they stand, of any type after an old or damaged
+// version: each is read as text or not at all, and what cannot be read is left out of the words.
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const capitalised = (v: string): string => {
+const capitalised = (v: unknown): string => {
   const label = labelForm(v);
   return label.charAt(0).toUpperCase() + label.slice(1);
 };
-const madeBy = (r: { by: string; source_type: string }): string =>
-  `${labelForm(r.by)}, ${labelForm(r.source_type)}`;
+const parts = (...texts: string[]): string => texts.filter((t) => t !== '').join(', ');
+const madeBy = (r: { by: unknown; source_type: unknown }): string =>
+  parts(labelForm(r.by), labelForm(r.source_type));
+const isValue = (v: unknown): v is AttrValue =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
 const written = (v: AttrValue): string => (typeof v === 'boolean' ? (v ? 'yes' : 'no') : String(v));
+/** "{Kind}: {text}", or what of the two reads. */
+const quoted = (kind: unknown, text: unknown): string =>
+  [capitalised(kind), filled(text) ?? ''].filter((t) => t !== '').join(': ');
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** " (set by {name}, {role})" of a care status, of what of the two reads. */
+const setBy = (by: unknown, role: unknown): string => {
+  const who = parts(str(by), labelForm(role));
+  return who === '' ? '' : ` (set by ${who})`;
+};
 
 /** Five decimals, halves away from zero, rounding the number as written rather than its binary value. */
 function coordinate(x: number): string {
@@ -176,29 +192,29 @@ interface Scored {
   item: (when: string | null) => AnswerItem;
 }
 
-const recordItem = (when: string | null, text: string, meta: string, score: number): Scored => ({
+const recordItem = (when: unknown, text: string, meta: string, score: number): Scored => ({
   score,
-  when,
+  when: filled(when) ?? null,
   item: (shown) => ({ from: RECORD, when: shown, text, meta }),
 });
 
 function recordItems(profile: AnimalProfile, count: (text: string) => number): Scored[] {
   const found: Scored[] = [];
   for (const e of [...profile.health.events, ...profile.care.reminders]) {
-    const n = count(`${e.kind} ${e.details ?? ''}`);
+    const n = count(`${str(e.kind)} ${str(e.details)}`);
     if (n < 1) continue;
-    const details = filled(e.details);
-    const text = details === undefined ? capitalised(e.kind) : `${capitalised(e.kind)}: ${details}`;
-    found.push(recordItem(e.occurredAt, text, madeBy(e), n + 1));
+    found.push(recordItem(e.occurredAt, quoted(e.kind, e.details), madeBy(e), n + 1));
   }
   for (const o of profile.care.observations) {
-    const n = count(`${o.kind} ${o.note}`);
-    if (n >= 1) found.push(recordItem(o.observedAt, `${capitalised(o.kind)}: ${o.note}`, madeBy(o), n));
+    const n = count(`${str(o.kind)} ${str(o.note)}`);
+    if (n >= 1) found.push(recordItem(o.observedAt, quoted(o.kind, o.note), madeBy(o), n));
   }
   for (const a of profile.attributes) {
-    const n = count(`${a.label} ${a.key}`);
-    if (n < 1) continue;
-    const text = `${a.label}: ${written(a.value)}${a.inapplicable ? ' (no longer applies)' : ''}`;
+    // A detail holding no value is none, as in the seven questions.
+    const label = str(a.label);
+    const n = count(`${label} ${str(a.key)}`);
+    if (n < 1 || label === '' || !isValue(a.value)) continue;
+    const text = `${label}: ${written(a.value)}${a.inapplicable ? ' (no longer applies)' : ''}`;
     found.push(recordItem(a.at, text, madeBy(a), n));
   }
   const care = profile.overview.careStatus;
@@ -208,19 +224,22 @@ function recordItems(profile: AnimalProfile, count: (text: string) => number): S
         ? recordItem(null, 'Care status: not set. A person sets it.', 'user submission', 1)
         : recordItem(
             care.effectiveAt,
-            `Care status: ${labelForm(care.status)} (set by ${care.by}, ${labelForm(care.role)})`,
+            `Care status: ${labelForm(care.status)}${setBy(care.by, care.role)}`,
             'user submission',
             1,
           ),
     );
   }
   const fix = profile.location;
+  const geo = (typeof fix?.geo === 'object' && fix.geo !== null ? fix.geo : {}) as Partial<
+    Record<string, unknown>
+  >;
+  const { lat, lon, accuracy } = geo;
   // An event of kind location without coordinates is not a fix.
-  if (fix?.geo && count(LOCATION_PROBE) >= 1) {
-    const { lat, lon, accuracy } = fix.geo;
-    const about = accuracy === null ? '' : ` (about ${accuracy} m)`;
+  if (fix && finite(lat) && finite(lon) && count(LOCATION_PROBE) >= 1) {
+    const about = finite(accuracy) ? ` (about ${accuracy} m)` : '';
     const text = `Last GPS location: ${coordinate(lat)}, ${coordinate(lon)}${about}`;
-    found.push(recordItem(fix.occurredAt, text, `${labelForm(fix.by)}, recorded GPS fix`, 3));
+    found.push(recordItem(fix.occurredAt, text, parts(labelForm(fix.by), 'recorded GPS fix'), 3));
   }
   if (count(LINEAGE_PROBE) >= 1) {
     const parent = ({ status, parent }: AnimalProfile['lineage']['dam']) =>

@@ -54,8 +54,13 @@ export function speciesOptions(catalogue: PackCatalogue): SpeciesOption[] {
   ];
 }
 
+// What an animal record of an older or damaged shape, whose species is no text, is called.
+const NO_SPECIES_LABEL = 'Species not recorded';
+
 export function speciesLabel(catalogue: PackCatalogue, key: string, otherName?: string): string {
   if (key === OTHER) return typeof otherName === 'string' && otherName !== '' ? otherName : OTHER_LABEL;
+  // Stored keys come back unchecked.
+  if (typeof key !== 'string') return NO_SPECIES_LABEL;
   return catalogue.byPack.get(key)?.label ?? key;
 }
 

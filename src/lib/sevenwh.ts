@@ -54,8 +54,9 @@ const REMINDER_GRACE_MS = 86_400_000;
 
 type Built = [lines: string[], source: string];
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+// A field of another type reads as empty, and a line that would quote an empty field is left
+// out: what cannot be read is not recorded.
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const cap = (v: unknown): string => {
   const label = labelForm(text(v));
@@ -91,7 +92,7 @@ function coordinate(x: number): string {
 }
 
 const isValue = (v: unknown): v is AttrValue =>
-  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
 
 /** The current value of a detail; one flagged as no longer applying, or holding no value, is none. */
 function current(profile: AnimalProfile, key: string): AttrValue | undefined {
@@ -131,9 +132,13 @@ function who(profile: AnimalProfile): Built {
   const lines: string[] = [];
   const guardian = filled(animal.guardian?.name);
   if (guardian !== undefined) lines.push(`Guardian: ${guardian}.`);
-  lines.push(`Registered by: ${cap(animal.createdByRole)}.`);
+  const registrar = cap(animal.createdByRole);
+  if (registrar !== '') lines.push(`Registered by: ${registrar}.`);
   const care = careSet(profile);
-  if (care) lines.push(`Care status set by ${text(care.by)} (${cap(care.role)}).`);
+  const setter = [text(care?.by), cap(care?.role) && `(${cap(care?.role)})`]
+    .filter((p) => p !== '')
+    .join(' ');
+  if (care && setter !== '') lines.push(`Care status set by ${setter}.`);
   const roles = new Set<string>();
   for (const r of [...profile.health.events, ...profile.care.observations]) {
     const by = filled(r.by);
@@ -146,10 +151,13 @@ function who(profile: AnimalProfile): Built {
 function fixLine(fix: EventRecord | null): string | undefined {
   const geo = fix?.geo;
   if (!fix || !geo || !Number.isFinite(geo.lat) || !Number.isFinite(geo.lon)) return undefined;
-  const about = typeof geo.accuracy === 'number' ? ` (about ${plain(geo.accuracy)} m)` : '';
+  const { accuracy } = geo;
+  const about =
+    typeof accuracy === 'number' && Number.isFinite(accuracy) ? ` (about ${plain(accuracy)} m)` : '';
   const via = geo.via === 'scan' ? ', when the tag was scanned' : geo.via === 'photo' ? ', with a photo' : '';
   const at = `${coordinate(geo.lat)}, ${coordinate(geo.lon)}${about}, ${day(fix.occurredAt)}`;
-  return `Last GPS location: ${at}, recorded by ${cap(fix.by)}${via}.`;
+  const by = cap(fix.by);
+  return `Last GPS location: ${at}${by === '' ? '' : `, recorded by ${by}`}${via}.`;
 }
 
 function where(profile: AnimalProfile): Built {
@@ -179,11 +187,13 @@ function when(profile: AnimalProfile, now: number): Built {
   const age = current(profile, 'age_estimate_months');
   if (born !== undefined) lines.push(`Born: ${val(born)}.`);
   else if (age !== undefined) lines.push(`Age: about ${val(age)} months (estimate).`);
-  lines.push(`Registered: ${day(profile.animal.createdAt)}.`);
+  const registered = day(profile.animal.createdAt);
+  if (registered !== '') lines.push(`Registered: ${registered}.`);
   const last = overview.recent[0];
-  if (last) lines.push(`Last entry: ${cap(last.kind)} on ${day(last.at)}.`);
-  if (overview.lastVetReview)
-    lines.push(`Last veterinary review: ${day(overview.lastVetReview.occurredAt)}.`);
+  if (last && cap(last.kind) !== '' && day(last.at) !== '')
+    lines.push(`Last entry: ${cap(last.kind)} on ${day(last.at)}.`);
+  const reviewed = day(overview.lastVetReview?.occurredAt);
+  if (reviewed !== '') lines.push(`Last veterinary review: ${reviewed}.`);
   const reminder = nextReminder(profile.care.reminders, now);
   // An untitled reminder is called what the alerts screen calls it, rather than leaving a gap.
   if (reminder) {
@@ -209,8 +219,9 @@ function how(profile: AnimalProfile): Built {
       : 'Care status: not set (only a person sets it).',
   ];
   const seen = profile.care.observations[0];
-  if (seen) {
-    lines.push(`Latest observation (${day(seen.observedAt)}): ${cap(seen.kind)}, ${text(seen.note)}`);
+  const observed = [cap(seen?.kind), text(seen?.note)].filter((p) => p !== '').join(', ');
+  if (seen && day(seen.observedAt) !== '' && observed !== '') {
+    lines.push(`Latest observation (${day(seen.observedAt)}): ${observed}`);
   }
   lines.push(
     filled(profile.animal.photo) === undefined

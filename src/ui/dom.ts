@@ -1,6 +1,7 @@
 // The screen kit: the element builder, icons, date and label rules, and the error box that
 // every screen shares.
 
+import { StoreUnavailableError, type StoreUnavailableReason } from '../lib/adapters';
 import { RuleError, timeOf } from '../lib/registry/records';
 
 export const FINE = 'Torvel can make mistakes. Check important information.';
@@ -106,8 +107,9 @@ const DAY = { day: '2-digit', month: 'short', year: 'numeric' } as const;
  * those are shown as the day that was picked.
  */
 export function fmtDate(text: unknown): string {
-  if (text === undefined || text === null || text === '') return '';
-  const s = String(text);
+  // A stored value of another type, which no writer stores, is no time: shown as nothing.
+  if (typeof text !== 'string' || text === '') return '';
+  const s = text;
   const t = timeOf(s);
   if (Number.isNaN(t)) return s;
   const picked = /^\d{4}-\d{2}-\d{2}(T00:00(:00(\.0+)?)?Z)?$/.test(s);
@@ -119,26 +121,47 @@ export function fine(): HTMLParagraphElement {
   return h('p', { class: 'fine' }, FINE);
 }
 
-/** `under_observation` becomes "Under observation". */
+/**
+ * What the screens show for a stored field that holds a value of the wrong type (an old or
+ * damaged record), where they have no wording of their own for it.
+ */
+export const NOT_RECORDED = 'Not recorded';
+
+/** A stored text with something in it, or `fallback` for an empty one and for any other value. */
+export const textOr = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+/**
+ * A stored text as it stands; absent or null as `absent`, as the screen shows a field left
+ * empty; a value of another type, which no writer stores, as not recorded.
+ */
+export const storedText = (value: unknown, absent: string): string =>
+  typeof value === 'string' ? value : value === null || value === undefined ? absent : NOT_RECORDED;
+
+/** `under_observation` becomes "Under observation"; what is no text becomes nothing. */
 export function kindLabel(value: unknown): string {
-  const text = String(value ?? '').replaceAll('_', ' ');
+  const text = typeof value === 'string' ? value.replaceAll('_', ' ') : '';
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-const CARE_LABELS: Record<string, string> = {
-  unset: 'Not set',
-  normal: 'Normal',
-  under_observation: 'Under observation',
-  under_veterinary_care: 'Under veterinary care',
-};
+// Looked up by stored text: a Map, so that no name every object inherits (`constructor`) is found.
+const NOT_SET = 'Not set';
+const CARE_LABELS: ReadonlyMap<unknown, string> = new Map([
+  ['unset', NOT_SET],
+  ['normal', 'Normal'],
+  ['under_observation', 'Under observation'],
+  ['under_veterinary_care', 'Under veterinary care'],
+]);
 
 export function careLabel(status: unknown): string {
-  return CARE_LABELS[String(status)] ?? kindLabel(status);
+  // A status that is no text is none a person set.
+  if (typeof status !== 'string') return NOT_SET;
+  return CARE_LABELS.get(status) ?? kindLabel(status);
 }
 
 /** The animal's picture as a square tile, or the paw when it has none. */
-export function avatar(picture?: string | null): HTMLElement {
-  if (picture)
+export function avatar(picture?: unknown): HTMLElement {
+  if (typeof picture === 'string' && picture !== '')
     return h(
       'span',
       { class: 'avatar' },
@@ -157,11 +180,21 @@ export function today(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
+/** Said while this window's opening of the storage waits for older windows to let it go. */
+export const CLOSE_OTHER_WINDOWS = 'Close Torvel in your other windows or tabs to finish updating it.';
+
+const UNAVAILABLE: Record<StoreUnavailableReason, string> = {
+  upgraded: 'Torvel was updated in another window. Reload this window to go on.',
+  incomplete: "Torvel's storage on this phone is incomplete, so Torvel cannot open it.",
+};
+
 /**
  * Plain words for the storage failures a person can meet, or nothing for any other failure:
- * a full phone, and records left by a newer version of the app than this one.
+ * a full phone, records left by a newer version of the app than this one, a storage closed
+ * for a newer version opened in another window, and a storage that lacks some of its tables.
  */
 export function plainFailure(failure: unknown): string | undefined {
+  if (failure instanceof StoreUnavailableError) return UNAVAILABLE[failure.reason];
   const name = failure instanceof DOMException ? failure.name : undefined;
   if (name === 'QuotaExceededError')
     return 'This phone is out of space for Torvel. Free some space, then try again.';

@@ -1,9 +1,10 @@
 // The shell: the route table, the render cycle, the frame around every screen, the error view
 // and the system back button.
 
+import type { IdbHooks } from '../lib/adapters';
 import type { PackCatalogue } from '../lib/packs';
 import type { Registry } from '../lib/registry';
-import { h, icon, plainFailure } from './dom';
+import { CLOSE_OTHER_WINDOWS, h, icon, plainFailure } from './dom';
 import { onOtherWindowWrites } from './sync';
 
 export interface ViewResult {
@@ -156,6 +157,25 @@ export function errorView(failure: unknown): ViewResult {
   };
 }
 
+/**
+ * A line above every screen for what concerns the whole window rather than one screen: the
+ * record store's news of Torvel opened in other windows. It is shown only while it has words.
+ */
+export function windowNotice(): { el: HTMLElement; hooks: Required<IdbHooks> } {
+  const el = h('p', { class: 'warning notice', role: 'alert', hidden: true });
+  const say = (text: string | undefined) => {
+    el.textContent = text ?? '';
+    el.hidden = text === undefined;
+  };
+  return {
+    el,
+    hooks: {
+      blocked: (waiting) => say(waiting ? CLOSE_OTHER_WINDOWS : undefined),
+      closed: (error) => say(plainFailure(error)),
+    },
+  };
+}
+
 function runCleanup(cleanup: (() => void) | undefined): void {
   try {
     cleanup?.();
@@ -170,10 +190,14 @@ export interface ShellOptions {
   packs: PackCatalogue;
   screens: Screens;
   exit: () => void;
+  /** The `windowNotice` element, kept above every screen. */
+  notice?: HTMLElement;
 }
 
 /** Starts listening for route changes and renders the current route. */
-export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
+export function startShell({ app, reg, packs, screens, exit, notice }: ShellOptions) {
+  // Before the first screen too: the first render may wait on the notice's news.
+  if (notice) app.prepend(notice);
   let counter = 0;
   let onShow: (() => void) | undefined;
 
@@ -239,8 +263,9 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
     edited = false;
     stale = false;
     suspended = false;
+    const above = notice ? [notice] : [];
     if (result.bare) {
-      app.replaceChildren(result.el);
+      app.replaceChildren(...above, result.el);
       return;
     }
     const main = h(
@@ -249,7 +274,7 @@ export function startShell({ app, reg, packs, screens, exit }: ShellOptions) {
       result.title === undefined ? null : h('h1', null, result.title),
       result.el,
     );
-    app.replaceChildren(header(result.back, ctx.go), main, navBar(result.nav));
+    app.replaceChildren(header(result.back, ctx.go), ...above, main, navBar(result.nav));
     window.scrollTo(0, 0);
   }
 

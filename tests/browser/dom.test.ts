@@ -119,6 +119,22 @@ describe('labels and dates', () => {
     expect(careLabel(value)).toBe(label);
   });
 
+  // Stored values of an old or damaged record: no name every object inherits is looked up, and
+  // a value of another type is no label, date or care status.
+  it.each([
+    ['constructor', 'Constructor', 'Constructor', 'constructor'],
+    ['toString', 'ToString', 'ToString', 'toString'],
+    ['__proto__', '  proto  ', '  proto  ', '__proto__'],
+    [{ status: 'normal' }, '', 'Not set', ''],
+    [['normal'], '', 'Not set', ''],
+    [7, '', 'Not set', ''],
+    [Number.NaN, '', 'Not set', ''],
+    [true, '', 'Not set', ''],
+    [null, '', 'Not set', ''],
+  ] as const)('%j reads as kind %j, care status %j and date %j', (value, kind, care, date) => {
+    expect([kindLabel(value), careLabel(value), fmtDate(value)]).toEqual([kind, care, date]);
+  });
+
   it('formats a time as day, short month and year, and leaves other texts alone', () => {
     const fmt = new Intl.DateTimeFormat(undefined, { day: '2-digit', month: 'short', year: 'numeric' });
     expect(fmtDate(undefined)).toBe('');

@@ -14,6 +14,7 @@ import {
   layoutProblems,
   lostWrites,
   oddCases,
+  PROGRAM_TEXT,
   readAll,
   recording,
   wholeHerd,
@@ -253,15 +254,19 @@ describe('records of an older or damaged shape', () => {
     ['profile', (reg) => reg.profile(target)],
     ['profile of the dam', (reg) => reg.profile(dam)],
     ['sevenWh', async (reg) => sevenWh(await reg.profile(target))],
-    [
-      'ask',
+    ...[
+      'what does she eat, weight, hay?',
+      // Every kind of record the answers quote: events, observations, details, care, location, parents.
+      'weight deworm reminder feeding hay markings age care status where location mother father',
+    ].map((question): [string, (reg: Registry) => Promise<unknown>] => [
+      `ask ${question}`,
       async (reg) =>
-        ask('what does she eat, weight, hay?', {
+        ask(question, {
           profile: await reg.profile(target),
           claims: await reg.listClaims(),
           speciesKey: 'goat',
         }),
-    ],
+    ]),
     ['publicView', (reg) => reg.publicView(target)],
     ['resolveTag', async (reg) => reg.resolveTag((await reg.profile(dam)).tag ?? '')],
     [
@@ -298,29 +303,45 @@ describe('records of an older or damaged shape', () => {
   const tokens = [makeTagToken(), makeTagToken()] as const;
   const cases = oddCases(target, dam, ...tokens);
 
+  /** Every text in a result, however deep: where a value written as program text would show. */
+  function texts(value: unknown, seen = new Set<unknown>()): string[] {
+    if (typeof value === 'string') return [value];
+    if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+    seen.add(value);
+    const inner = value instanceof Map ? [...value.entries()] : Object.values(value);
+    return inner.flatMap((v) => texts(v, seen));
+  }
+
   it('the consistency check finds nothing wrong with a whole herd, and something in each odd case', async () => {
     expect(await checkStore(await seeded(wholeHerd(target, dam, ...tokens)))).toEqual([]);
     for (const c of cases)
       expect((await checkStore(await seeded(c.tables))).length, c.name).toBeGreaterThan(0);
   });
 
-  it.each(cases.map((c) => [c.name, c] as const))('%s: every reading operation answers', async (_, c) => {
-    const store = await seeded(c.tables);
-    const reg = createRegistry({ adapter: store, packs, now: clock() });
-    const failures: string[] = [];
-    for (const [name, read] of reads) {
-      const e = await read(reg).then(
-        () => undefined,
-        (err: unknown) => err,
-      );
-      // "No animal" is the fair answer for an animal whose own record is unusable.
-      if (e !== undefined && !(e instanceof RuleError)) failures.push(`${name}: ${String(e)}`);
-    }
-    const { problems, records } = inspect(await readAll(store));
-    count('odd record, every read of the registry', records, 0);
-    expect(problems.length).toBeGreaterThan(0);
-    expect(failures).toEqual([]);
-  });
+  it.each(cases.map((c) => [c.name, c] as const))(
+    '%s: every reading operation answers, in no program text',
+    async (_, c) => {
+      const store = await seeded(c.tables);
+      const reg = createRegistry({ adapter: store, packs, now: clock() });
+      const failures: string[] = [];
+      const leaks: string[] = [];
+      for (const [name, read] of reads) {
+        const e = await read(reg).then(
+          (result) => {
+            for (const text of texts(result)) if (PROGRAM_TEXT.test(text)) leaks.push(`${name}: ${text}`);
+          },
+          (err: unknown) => err,
+        );
+        // "No animal" is the fair answer for an animal whose own record is unusable.
+        if (e !== undefined && !(e instanceof RuleError)) failures.push(`${name}: ${String(e)}`);
+      }
+      expect(leaks).toEqual([]);
+      const { problems, records } = inspect(await readAll(store));
+      count('odd record, every read of the registry', records, 0);
+      expect(problems.length).toBeGreaterThan(0);
+      expect(failures).toEqual([]);
+    },
+  );
 
   it.each(cases.map((c) => [c.name, c] as const))(
     '%s: changes beside it fail only by a rule',
@@ -352,6 +373,10 @@ describe('records of an older or damaged shape', () => {
           );
           halfWritten = fresh.length;
           expect(fresh, name).toEqual([]);
+          // Nor does it write what it read as program text (a correction's words about the species).
+          const known = new Set(texts(before));
+          const written = texts(await dump(store)).filter((t) => !known.has(t) && PROGRAM_TEXT.test(t));
+          expect(written, name).toEqual([]);
         }
         count('odd record, every change of the registry beside it', records, halfWritten);
       }

@@ -1,11 +1,14 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { type StoredRecord, TABLES } from '../../src/lib/adapters.ts';
+import { canonicalJson } from '../../src/lib/canonical.ts';
 import { makeTagToken, makeTorvelId } from '../../src/lib/ids.ts';
 import {
   type Completed,
   FaultTable,
   inspect,
   oddCases,
+  PROGRAM_TEXT,
   type Tables,
   wholeHerd,
 } from '../shared/consistency.ts';
@@ -100,32 +103,85 @@ test.describe('records of an older or damaged shape', () => {
       },
     },
   ];
-  // What screens still being written do with such records, found here: the registry cannot mend
-  // these, the screen must. Each entry goes once its screen is mended.
   // The tag sheet of an animal without an active tag shows this error view by design: there is
   // no token to draw.
-  const KNOWN: Record<string, string[]> = {
-    'tags of an unknown state, without token or animal': [`#/tag/${target}: This tag has no valid token`],
-    'an animal whose only tag was revoked': [`#/tag/${target}: This tag has no valid token`],
-  };
+  const expectedCrashes = (tables: Partial<Tables>) =>
+    tables.tags?.some((t) => t.animalId === target && t.state === 'active')
+      ? []
+      : [`#/tag/${target}: This tag has no valid token`];
+
+  /** What the screen says in words, in its fields and in its links, where program text would show. */
+  const programText = (page: Page) =>
+    page.evaluate((pattern) => {
+      const app = document.getElementById('app');
+      if (!app) return [];
+      // Every text, shown or folded away (a closed section, a choice list's options).
+      const texts: string[] = [];
+      const walk = document.createTreeWalker(app, NodeFilter.SHOW_TEXT);
+      while (walk.nextNode()) texts.push(walk.currentNode.nodeValue ?? '');
+      const said = [
+        ...texts,
+        ...[...app.querySelectorAll('input, textarea, select')].map((f) => (f as HTMLInputElement).value),
+        ...[...app.querySelectorAll('[aria-label], [title], [alt], [placeholder], [href], [src]')].flatMap(
+          (e) =>
+            ['aria-label', 'title', 'alt', 'placeholder', 'href', 'src'].map((a) => e.getAttribute(a) ?? ''),
+        ),
+      ];
+      const found = new RegExp(pattern);
+      return said.flatMap((text) => text.split('\n')).filter((line) => found.test(line));
+    }, PROGRAM_TEXT.source);
+
+  // Screens reached by a person's step rather than a route alone.
+  const steps: [string, (page: Page) => Promise<void>][] = [
+    [
+      '#/identify with a photo',
+      async (page) => {
+        await page.getByLabel('Photo of the animal').setInputFiles(noisePhoto(1));
+        await page
+          .getByRole('heading', { name: 'Possible matches' })
+          .or(page.getByRole('alert'))
+          .first()
+          .waitFor();
+      },
+    ],
+    [
+      '#/scan with the typed tag code',
+      async (page) => {
+        await page.getByLabel('Tag code').fill(tokens[0]);
+        await page.getByLabel('Tag code').press('Enter');
+        await page.locator('main .warning, main .animal').first().waitFor();
+      },
+    ],
+  ];
 
   for (const c of cases) {
-    test(`every screen opens beside ${c.name}`, async ({ page }) => {
+    test(`every screen opens beside ${c.name}, and none shows program text`, async ({ page }) => {
       const thrown: string[] = [];
       page.on('pageerror', (e) => thrown.push(e.message));
       await openApp(page);
       await seed(page, c.tables as Record<string, StoredRecord[]>);
       const crashes: string[] = [];
-      for (const screen of SCREENS) {
+      const leaks: string[] = [];
+      const look = async (screen: string, step?: (page: Page) => Promise<void>) => {
         thrown.length = 0;
-        await visit(page, screen);
+        await visit(page, screen.split(' ')[0] ?? screen);
         await drawn(page).waitFor();
+        await step?.(page);
         const failed = (await errorView(page).count()) > 0;
         const said = failed ? await errorView(page).locator('xpath=following-sibling::p').innerText() : '';
         if (failed || thrown.length > 0) crashes.push(`${screen}: ${[said, ...thrown].join('; ')}`);
-      }
-      count('odd record on every screen', SCREENS.length, Object.values(c.tables).flat().length, 0);
-      expect(crashes).toEqual(KNOWN[c.name] ?? []);
+        for (const line of await programText(page)) leaks.push(`${screen}: ${line}`);
+      };
+      for (const screen of SCREENS) await look(screen);
+      for (const [screen, step] of steps) await look(screen, step);
+      count(
+        'odd record on every screen',
+        SCREENS.length + steps.length,
+        Object.values(c.tables).flat().length,
+        0,
+      );
+      expect(crashes).toEqual(expectedCrashes(c.tables));
+      expect(leaks).toEqual([]);
     });
   }
 });
@@ -187,6 +243,51 @@ test('a full phone: registering says so plainly, leaves nothing half written, an
     await expect(page).toHaveURL(/#\/animal\/TRV-\d{6}-\d\/overview$/);
     await expect(page.getByRole('heading', { level: 2, name: 'Goat 1' })).toBeVisible();
     await expect(errorView(page)).toHaveCount(0);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+});
+
+/** A whole knowledge snapshot of `claims` claims, each with a statement of random letters. */
+function bigSnapshot(claims: number) {
+  const payload = {
+    claims: Array.from({ length: claims }, (_, i) => ({
+      id: `bulk-${i}`,
+      species_key: 'goat',
+      topic: 'diet-eats',
+      // Random letters, so that the store cannot squeeze them into less room.
+      statement: randomBytes(1500).toString('base64'),
+      review_status: 'accepted',
+    })),
+  };
+  const sha256 = createHash('sha256').update(canonicalJson(payload)).digest('hex');
+  const file = {
+    format: 'torvel.knowledge.snapshot',
+    version: 0,
+    payload,
+    manifest: { sha256, counts: { claims } },
+  };
+  return { name: 'snapshot.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) };
+}
+
+test('a full phone: a snapshot import says so plainly, not that the file is bad, and stores none of it', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const origin = new URL(baseURL ?? 'http://127.0.0.1/').origin;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4_500_000 });
+  try {
+    await openApp(page, '#/profile');
+    // About 9 MB of claims, twice what the phone has room for.
+    await page.getByLabel('Knowledge snapshot file').setInputFiles(bigSnapshot(4500));
+    const status = page.locator('.import').getByRole('status');
+    await expect(status).toHaveText(FULL, { timeout: 60_000 });
+    await expect(status).toHaveClass(/\berror\b/);
+    const tables = await checked(page, 'storage quota exhausted', 1);
+    expect(tables.claims).toEqual([]);
+    expect(tables.meta.map((m) => m.id)).toEqual(['onboarded']);
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   }

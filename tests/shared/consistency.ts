@@ -808,7 +808,81 @@ export function oddCases(target: string, dam: string, token: string, damToken: s
       ),
     ],
   ];
-  return cases.map(([name, changed]) => ({ name, target, tables: { ...herd, ...changed } }));
+  const wrong = WRONG_VALUES.flatMap(([what, value]) => [
+    [`every shown field holding ${what}`, holding(herd, value, 'shown', target)] as const,
+    [`every field that picks a meaning holding ${what}`, holding(herd, value, 'picks', target)] as const,
+  ]);
+  return [...cases, ...wrong].map(([name, changed]) => ({ name, target, tables: { ...herd, ...changed } }));
+}
+
+/**
+ * Values that no writer stores in a field, as a damaged record or another program may leave
+ * them: values of every other type, and texts that name members every object inherits, which
+ * a lookup table keyed by stored text would find.
+ */
+export const WRONG_VALUES = [
+  ['an object', { text: 'Hay', toString: 7 }],
+  ['a list', ['Hay', 2]],
+  ['a number', 7],
+  ['NaN', Number.NaN],
+  ['a boolean', true],
+  ['null', null],
+  ['the name constructor', 'constructor'],
+  ['the name toString', 'toString'],
+  ['the name __proto__', '__proto__'],
+] as const;
+
+/** What a person must never read on a screen or in a file: the program's words for a value. */
+export const PROGRAM_TEXT = /\[object |\bundefined\b|\bNaN\b|\bnull\b|\bfunction\b|native code/;
+
+// The fields that tie records together, and a claim's origin (whether it is a person's note),
+// stay, so that each odd record is still found where it belongs and for what it is; of the
+// others, some pick what a record means and the rest are shown.
+const TIES = new Set(['id', 'animalId', 'parentAnimalId', 'token', 'deletedAt', 'origin']);
+const PICKS: Partial<Record<Table, readonly string[]>> = {
+  animals: ['species', 'sex', 'extraPacks'],
+  tags: ['state'],
+  attrs: ['key', 'supersededAt', 'inapplicable'],
+  events: ['kind'],
+  observations: ['kind'],
+  careStatus: ['status'],
+  parentage: ['parentRole', 'status'],
+  claims: ['species_key', 'topic', 'review_status', 'subcategory'],
+};
+
+/**
+ * The herd with `value` in every field of one sort, in every record but the finished
+ * introduction; shown fields include the settings' values.
+ */
+function holding(
+  herd: Record<Table, StoredRecord[]>,
+  value: unknown,
+  sort: 'shown' | 'picks',
+  target: string,
+): Partial<Record<Table, StoredRecord[]>> {
+  const tables = Object.fromEntries(
+    Object.entries(herd).map(([table, rows]) => [
+      table,
+      rows.map((r) => {
+        const picks = PICKS[table as Table] ?? [];
+        const fields =
+          sort === 'picks' ? picks : Object.keys(r).filter((f) => !TIES.has(f) && !picks.includes(f));
+        return table === 'meta'
+          ? r
+          : { ...r, ...Object.fromEntries(fields.map((f) => [f, structuredClone(value)])) };
+      }),
+    ]),
+  );
+  if (sort === 'shown') {
+    tables.meta = [
+      ...herd.meta,
+      ...['snapshot', `tagmode:${target}`, 'autoLocation'].map((id) => ({
+        id,
+        value: structuredClone(value),
+      })),
+    ];
+  }
+  return tables;
 }
 
 /** How often each kind of fault was injected and what the checks after it found, as a table. */

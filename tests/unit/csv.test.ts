@@ -40,6 +40,21 @@ describe('csv', () => {
     ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
     ['a=b', 'a=b'],
     [' =1', ' =1'],
+    // A program that splits on ";" keeps a quoted cell whole only where it opens the line, so no
+    // piece after a ";" may start a formula.
+    ['a;b', '"a;b"'],
+    [';', '";"'],
+    ['a;=1+2', `"a;'=1+2"`],
+    ['a; =1', `"a;' =1"`],
+    ['a;+91 90000 00000', `"a;'+91 90000 00000"`],
+    ['a;@cmd', `"a;'@cmd"`],
+    ['a;-2', `"a;'-2"`],
+    ['a;\t1', `"a;'\t1"`],
+    ['a;"=1"', `"a;'""=1"""`],
+    ['x;=1+1;', `"x;'=1+1;"`],
+    ['=1;=2', `"'=1;'=2"`],
+    ['a;b;=c', `"a;b;'=c"`],
+    ['a; b=c', '"a; b=c"'],
   ] as const)('writes %j as %j', (value, written) => {
     expect(line(value)).toBe(written);
   });

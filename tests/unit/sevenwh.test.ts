@@ -562,24 +562,15 @@ describe('sevenWh', () => {
       ],
     });
 
-    it('still answers every question', () => {
+    it('still answers every question, leaving out the lines whose fields cannot be read', () => {
       expect(Object.fromEntries(sevenWh(damaged, NOW).answers.map((a) => [a.key, a.lines]))).toEqual({
         what: ['Unnamed: , sex unknown.', `Torvel ID ${ID}.`],
         which: ['Ear tag: ET-1', 'Neck-band tag: none active.'],
-        who: ['Registered by: .', 'Care status set by  ().', 'Others who recorded: Keeper.'],
+        who: ['Others who recorded: Keeper.'],
         where: [],
-        when: [
-          'Registered: not a time.',
-          'Last entry:  on soon.',
-          'Last veterinary review: .',
-          'Next reminder: Reminder on 2025-06-20.',
-        ],
+        when: ['Registered: not a time.', 'Next reminder: Reminder on 2025-06-20.'],
         why: [],
-        how: [
-          'Care status: Normal.',
-          'Latest observation (yesterday): 7, ',
-          'Identified by neck-band tag. No photo stored.',
-        ],
+        how: ['Care status: Normal.', 'Identified by neck-band tag. No photo stored.'],
       });
     });
 

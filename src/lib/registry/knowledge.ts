@@ -217,7 +217,14 @@ export function knowledgeOps(ctx: RegistryContext) {
 
     async snapshotInfo(): Promise<SnapshotInfo | null> {
       const found = await ctx.store.get<MetaRecord>('meta', 'snapshot');
-      return (found?.value as SnapshotInfo | null | undefined) ?? null;
+      const info = found?.value;
+      // A record of the import that cannot be read, as an old or damaged version may leave one,
+      // tells of no import.
+      const readable =
+        typeof member(info, 'importedAt') === 'string' &&
+        Number.isFinite(member(info, 'claims')) &&
+        typeof member(info, 'sha256') === 'string';
+      return readable ? (info as SnapshotInfo) : null;
     },
   };
 }

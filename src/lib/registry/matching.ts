@@ -16,6 +16,7 @@ import {
   photoThumbs,
   type RegistryContext,
   roleOrOwner,
+  textOrNull,
 } from './records';
 import { type PhotoSet, photoRecord } from './registration';
 
@@ -111,7 +112,7 @@ export function matchingOps(ctx: RegistryContext) {
         }
         const stored = marks.get(a.id);
         if (stored !== undefined) {
-          const n = words(String(stored)).filter((w) => typed.has(w)).length;
+          const n = words(given(stored)).filter((w) => typed.has(w)).length;
           if (n >= 1) {
             score += Math.min(0.3, n * 0.1);
             reasons.push(`markings overlap (${n} ${n === 1 ? 'word' : 'words'})`);
@@ -120,7 +121,13 @@ export function matchingOps(ctx: RegistryContext) {
         if (reasons.length === 0) reasons.push('same species only');
         const thumb = typeof a.photoId === 'string' ? (thumbs.get(a.photoId) ?? null) : null;
         // Math.round rounds halves upward; the order of the arithmetic decides a few roundings.
-        return { animalId: a.id, name: a.name, score: Math.round(score * 100) / 100, reasons, thumb };
+        return {
+          animalId: a.id,
+          name: textOrNull(a.name),
+          score: Math.round(score * 100) / 100,
+          reasons,
+          thumb,
+        };
       });
       // Array sort is stable: equal scores keep store order.
       return candidates.sort((x, y) => y.score - x.score);

@@ -20,6 +20,8 @@ import {
   type RegistryContext,
   type Role,
   type TagRecord,
+  textOf,
+  textOrNull,
   timeOf,
 } from './records';
 
@@ -66,7 +68,7 @@ export interface ReminderEntry {
 }
 
 // Writers refuse unreadable times; should one slip through, it sorts as the oldest, consistently.
-const when = (text: string): number => {
+const when = (text: unknown): number => {
   const t = timeOf(text);
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 };
@@ -74,11 +76,9 @@ const when = (text: string): number => {
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A stable sort, newest first, by the time that `at` picks out. */
-function newestFirst<R>(records: R[], at: (r: R) => string): R[] {
+function newestFirst<R>(records: R[], at: (r: R) => unknown): R[] {
   return records.sort((a, b) => cmp(when(at(b)), when(at(a))));
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** One row in the field order of the timeline's layout. Its fields come from stored records,
  * which an old or damaged version may have left with anything in them: a row holds texts only. */
@@ -93,12 +93,18 @@ const row = (
 ): TimelineRow => ({
   type,
   id,
-  at: text(at),
-  kind: text(kind),
-  summary: typeof summary === 'string' ? summary : null,
-  by: text(by),
-  source_type: text(source_type),
+  at: textOf(at),
+  kind: textOf(kind),
+  summary: textOrNull(summary),
+  by: textOf(by),
+  source_type: textOf(source_type),
 });
+
+/** "{name} ({role})" of a care status, of what of the two reads as text. */
+const careBy = (c: CareStatusRecord): string => {
+  const role = textOf(c.role);
+  return [textOf(c.by), role && `(${role})`].filter((part) => part !== '').join(' ');
+};
 
 const isHealth = (kind: string): boolean => (HEALTH_KINDS as readonly string[]).includes(kind);
 
@@ -110,20 +116,32 @@ function latest<R>(records: readonly R[], newer: (a: R, b: R) => boolean): R | u
 }
 
 function currentCare(records: CareStatusRecord[]): CareStatusSummary {
+  // A status that is no text says nothing a person set.
   const best = latest(
-    records,
-    (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(a.at, b.at)) > 0,
+    records.filter((r) => typeof r.status === 'string'),
+    (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(textOf(a.at), textOf(b.at))) > 0,
   );
   if (!best) return { status: 'unset' };
   const { status, by, role, effectiveAt, reason } = best;
-  return { status, by, role, effectiveAt, reason };
+  return {
+    status,
+    by: textOf(by),
+    role: textOf(role) as Role,
+    effectiveAt: textOf(effectiveAt),
+    reason: textOrNull(reason),
+  };
 }
 
 const currentStatement = (records: ParentageRecord[], role: ParentageRecord['parentRole']) =>
   latest(
     records.filter((r) => r.parentRole === role),
-    (a, b) => a.at > b.at,
+    (a, b) => textOf(a.at) > textOf(b.at),
   );
+
+const PARENT_STATUSES: readonly unknown[] = ['recorded', 'reported', 'unknown'];
+// A statement whose status cannot be read tells nothing of the parent.
+const statusOf = (v: unknown): ParentageRecord['status'] =>
+  PARENT_STATUSES.includes(v) ? (v as ParentageRecord['status']) : 'unknown';
 
 // The timeline and the profile's recent rows both come from here, so the two always agree.
 export function timelineRows(
@@ -136,7 +154,7 @@ export function timelineRows(
     ...observations.map((o) => row('observation', o.id, o.observedAt, o.kind, o.note, o.by, o.source_type)),
     ...events.map((e) => row('event', e.id, e.occurredAt, e.kind, e.details, e.by, e.source_type)),
     ...care.map((c) =>
-      row('care_status', c.id, c.effectiveAt, c.status, c.reason, `${c.by} (${c.role})`, 'user_submission'),
+      row('care_status', c.id, c.effectiveAt, c.status, c.reason, careBy(c), 'user_submission'),
     ),
     ...photos.map((p) => row('photo', p.id, p.takenAt, 'photo', null, p.by, 'user_submission')),
   ];
@@ -161,11 +179,12 @@ export function profileOps(ctx: RegistryContext) {
 
   async function parentSummary(statement: ParentageRecord | undefined): Promise<ParentSummary> {
     if (!statement) return { status: 'unknown', parent: null };
-    const { status, parentAnimalId } = statement;
+    const status = statusOf(statement.status);
+    const parentAnimalId = textOrNull(statement.parentAnimalId);
     if (parentAnimalId === null) return { status, parent: null };
     // Deleted or not: a parent's name stays its name.
     const parent = await store.get<AnimalRecord>('animals', parentAnimalId);
-    return { status, parent: parent?.name ?? parentAnimalId };
+    return { status, parent: textOrNull(parent?.name) ?? parentAnimalId };
   }
 
   async function lineage(id: string): Promise<AnimalProfile['lineage']> {
@@ -187,7 +206,12 @@ export function profileOps(ctx: RegistryContext) {
       if (!child || !isLive(child)) continue;
       for (const p of asParent) {
         if (p.animalId === childId) {
-          offspring.push({ id: child.id, name: child.name, role: p.parentRole, status: p.status });
+          offspring.push({
+            id: child.id,
+            name: textOrNull(child.name),
+            role: p.parentRole,
+            status: statusOf(p.status),
+          });
         }
       }
     }
@@ -254,9 +278,16 @@ export function profileOps(ctx: RegistryContext) {
       const a = live.get(event.animalId);
       return a ? [{ event, a, due: when(event.occurredAt), rank: rank.get(a.id) ?? 0 }] : [];
     });
-    gathered.sort((x, y) => cmp(x.due, y.due) || cmp(y.a.createdAt, x.a.createdAt) || cmp(x.rank, y.rank));
+    gathered.sort(
+      (x, y) => cmp(x.due, y.due) || cmp(textOf(y.a.createdAt), textOf(x.a.createdAt)) || cmp(x.rank, y.rank),
+    );
     return gathered.map(({ event, a }) => ({
-      animal: { id: a.id, name: a.name, speciesText: speciesText(a), createdAt: a.createdAt },
+      animal: {
+        id: a.id,
+        name: textOrNull(a.name),
+        speciesText: speciesText(a),
+        createdAt: textOf(a.createdAt),
+      },
       event,
     }));
   }

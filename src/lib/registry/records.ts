@@ -201,8 +201,10 @@ const DATE_OR_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
 /** Milliseconds since the epoch for a date-or-time text: a bare date is midnight UTC, a time
- * without a zone is the phone's local time. NaN when the text does not read as one. */
-export function timeOf(text: string): number {
+ * without a zone is the phone's local time. NaN when the text does not read as one, and for a
+ * stored value that is no text at all. */
+export function timeOf(text: unknown): number {
+  if (typeof text !== 'string') return Number.NaN;
   const m = DATE_OR_TIME.exec(text);
   if (!m) return Number.NaN;
   const [, y, mo, d, hh, mi, ss, frac, zone, zh, zm] = m;
@@ -264,9 +266,16 @@ export function roleOrOwner(value: unknown, nullIsLeftOut = false): Role {
 }
 
 const member = (v: unknown, name: string): unknown =>
-  typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[name] : undefined;
+  typeof v === 'object' && v !== null && Object.hasOwn(v, name)
+    ? (v as Record<string, unknown>)[name]
+    : undefined;
 
 export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** A stored text as it stands, anything else as the empty text: for comparing and writing out
+ * fields that an old or damaged record may hold with any value, which `<` or a template would
+ * turn into program text or fail on. */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The guardian's contact as stored, read leniently: an old or damaged record may hold anything. */
 export function guardianOf(a: AnimalRecord): AnimalRecord['guardian'] {

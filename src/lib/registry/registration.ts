@@ -23,6 +23,7 @@ import {
   srcOf,
   type TagRecord,
   takenIds,
+  textOf,
   trimmed,
 } from './records';
 
@@ -209,7 +210,7 @@ export function registrationOps(ctx: RegistryContext) {
       const name = typeof query?.name === 'string' ? query.name.trim().toLowerCase() : '';
       if (name === '') return [];
       return (await liveAnimals(ctx)).filter(
-        (a) => a.species === query?.species && (a.name ?? '').toLowerCase() === name,
+        (a) => a.species === query?.species && textOf(a.name).toLowerCase() === name,
       );
     },
 
@@ -292,7 +293,10 @@ export function registrationOps(ctx: RegistryContext) {
     async list(): Promise<AnimalListEntry[]> {
       const [animals, thumbs] = await Promise.all([liveAnimals(ctx), photoThumbs(ctx)]);
       return animals
-        .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
+        .sort((a, b) => {
+          const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
+          return x < y ? 1 : x > y ? -1 : 0;
+        })
         .map((a) => ({
           ...a,
           speciesText: speciesLabel(packs, a.species, a.otherName ?? undefined),

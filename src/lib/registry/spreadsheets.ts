@@ -14,6 +14,7 @@ import {
   type PhotoRecord,
   type RegistryContext,
   type TagRecord,
+  textOf,
   timeOf,
 } from './records';
 
@@ -72,17 +73,20 @@ export function spreadsheetOps(ctx: RegistryContext) {
         for (const { id, animalId, takenAt, by } of page) photos.push({ id, animalId, takenAt, by });
       }
 
-      const live = animals.filter(isLive).sort((a, b) => cmp(a.createdAt, b.createdAt));
+      // Stored records of an older or damaged shape are compared by what of them is text.
+      const live = animals.filter(isLive).sort((a, b) => cmp(textOf(a.createdAt), textOf(b.createdAt)));
       const tagOf = latestOf(tags, (a, b) =>
-        (a.state === 'active') !== (b.state === 'active') ? a.state === 'active' : a.issuedAt > b.issuedAt,
+        (a.state === 'active') !== (b.state === 'active')
+          ? a.state === 'active'
+          : textOf(a.issuedAt) > textOf(b.issuedAt),
       );
       const careOf = latestOf(
         care,
-        (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(a.at, b.at)) > 0,
+        (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(textOf(a.at), textOf(b.at))) > 0,
       );
       const birthOf = latestOf(
         attrs.filter((a) => a.key === 'birth_date' && a.supersededAt === null && !a.inapplicable),
-        (a, b) => a.at > b.at,
+        (a, b) => textOf(a.at) > textOf(b.at),
       );
       const animalRows = live.map((a): Cell[] => [
         a.id,

@@ -63,6 +63,8 @@ export function tagOps(ctx: RegistryContext) {
       if (token === undefined) return { result: 'damaged', notice: DAMAGED };
       const tag = await store.get<TagRecord>('tags', token);
       if (!tag) return { result: 'unknown', notice: UNKNOWN };
+      // A state that is no text says nothing of the tag: it opens nothing, as an unknown one.
+      if (typeof tag.state !== 'string') return { result: 'unknown', notice: UNKNOWN };
       if (tag.state !== 'active') {
         return { result: tag.state, notice: `This tag is ${tag.state} and no longer opens a record.` };
       }
@@ -109,7 +111,8 @@ export function tagOps(ctx: RegistryContext) {
     async activeTags(): Promise<Map<string, string>> {
       const tokens = new Map<string, string>();
       for (const t of await store.all<TagRecord>('tags')) {
-        if (t.state === 'active' && !tokens.has(t.animalId)) tokens.set(t.animalId, t.token);
+        if (t.state === 'active' && typeof t.token === 'string' && !tokens.has(t.animalId))
+          tokens.set(t.animalId, t.token);
       }
       return tokens;
     },
@@ -128,7 +131,7 @@ export function tagOps(ctx: RegistryContext) {
         notice: 'This is a registered animal.',
         name: show.name ? textOrNull(animal.name) : null,
         species: show.species ? speciesLabel(ctx.packs, animal.species, animal.otherName ?? undefined) : null,
-        ageEstimateMonths: typeof age === 'number' ? age : null,
+        ageEstimateMonths: typeof age === 'number' && Number.isFinite(age) ? age : null,
         photo: textOrNull(photo?.thumb),
         contactPhone: show.contact ? guardianOf(animal).phone : null,
       };

@@ -1,22 +1,23 @@
-import { fine, fmtDate, h, pagedList } from '../dom';
+import { fine, fmtDate, h, pagedList, textOr } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   // One read of every live animal's reminders, in due order, instead of a profile per animal.
   const reminders = await ctx.reg.reminders();
   const cards = h('div', { class: 'stack' });
-  const pages = pagedList(cards, ({ animal, event }: (typeof reminders)[number]) =>
-    h(
+  const pages = pagedList(cards, ({ animal, event }: (typeof reminders)[number]) => {
+    const due = fmtDate(event.occurredAt);
+    return h(
       'a',
       { class: 'card link-card', href: route.animal(animal.id, 'care') },
-      h('b', null, event.details || 'Reminder'),
+      h('b', null, textOr(event.details, 'Reminder')),
       h(
         'span',
         { class: 'muted' },
-        `${animal.name || animal.speciesText} · due ${fmtDate(event.occurredAt)}`,
+        [animal.name || animal.speciesText, due && `due ${due}`].filter((t) => t !== '').join(' · '),
       ),
-    ),
-  );
+    );
+  });
   pages.show(reminders);
   const el = h(
     'div',

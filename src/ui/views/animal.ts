@@ -17,7 +17,10 @@ import {
   fmtDate,
   h,
   kindLabel,
+  NOT_RECORDED,
   showErr,
+  storedText,
+  textOr,
 } from '../dom';
 import { getFix, LocationError } from '../geo';
 import { matchRoute, type Params, route, type ScreenContext, type ViewResult } from '../shell';
@@ -143,8 +146,8 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     h(
       'div',
       { class: 'animal-head-text' },
-      h('h2', null, a.name ?? '(no name)'),
-      h('p', { class: 'muted' }, `${a.speciesText} · ${a.sex}`),
+      h('h2', null, textOr(a.name, '(no name)')),
+      h('p', { class: 'muted' }, `${a.speciesText} · ${storedText(a.sex, NOT_RECORDED)}`),
       h('p', { class: 'muted mono' }, a.id),
     ),
   );
@@ -271,6 +274,7 @@ function whereActions(reg: Registry, { id, profile, rerender }: TabInput): HTMLE
     'Record current location',
   );
   const geo = profile.location?.geo;
+  const at = typeof geo === 'object' && geo !== null && Number.isFinite(geo.lat) && Number.isFinite(geo.lon);
   return h(
     'div',
     { class: 'where-actions' },
@@ -278,7 +282,7 @@ function whereActions(reg: Registry, { id, profile, rerender }: TabInput): HTMLE
       'div',
       { class: 'actions' },
       button,
-      geo &&
+      at &&
         h(
           'a',
           { class: 'btn secondary small', href: `geo:${plain(geo.lat)},${plain(geo.lon)}` },
@@ -333,6 +337,13 @@ function sevenCard(input: TabInput): HTMLElement {
   );
 }
 
+/** "{name} ({Role}) · {date}", of what of the three reads. */
+function setBy(by: string, role: string, at: string): string {
+  const label = kindLabel(role);
+  const who = `${textOr(by, NOT_RECORDED)}${label === '' ? '' : ` (${label})`}`;
+  return [who, fmtDate(at)].filter((t) => t !== '').join(' · ');
+}
+
 function careCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
   const status = profile.overview.careStatus;
   return card(
@@ -341,8 +352,7 @@ function careCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
       'ul',
       { class: 'rows' },
       row('Status', careLabel(status.status)),
-      status.status !== 'unset' &&
-        row('Set by', `${status.by} (${kindLabel(status.role)}) · ${fmtDate(status.effectiveAt)}`),
+      status.status !== 'unset' && row('Set by', setBy(status.by, status.role, status.effectiveAt)),
     ),
     status.status === 'unset' &&
       h('p', { class: 'muted' }, 'No care status has been recorded. It is set only by a person.'),
@@ -417,8 +427,8 @@ function tagCard({ ctx, id, profile }: TabInput): HTMLElement {
 
 function detailValue(value: unknown): string {
   if (typeof value === 'boolean') return value ? 'Yes' : 'No';
-  if (typeof value === 'number') return plain(value);
-  return String(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? plain(value) : NOT_RECORDED;
+  return textOr(value, NOT_RECORDED);
 }
 
 function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
@@ -426,7 +436,12 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
     'Details',
     rows(
       profile.attributes.map((attr) =>
-        row(attr.inapplicable ? `${attr.label} (no longer applies)` : attr.label, detailValue(attr.value)),
+        row(
+          attr.inapplicable
+            ? `${textOr(attr.label, NOT_RECORDED)} (no longer applies)`
+            : textOr(attr.label, NOT_RECORDED),
+          detailValue(attr.value),
+        ),
       ),
       'No details recorded.',
     ),
@@ -473,13 +488,19 @@ async function overview(input: TabInput): Promise<Child[]> {
     card(
       'Last veterinary review',
       review
-        ? h('ul', { class: 'rows' }, row(fmtDate(review.occurredAt), review.details || 'Examination'))
+        ? h(
+            'ul',
+            { class: 'rows' },
+            row(textOr(fmtDate(review.occurredAt), NOT_RECORDED), textOr(review.details, 'Examination')),
+          )
         : h('p', { class: 'muted' }, 'Not recorded.'),
     ),
     card(
       'Recent activity',
       rows(
-        profile.overview.recent.map((r) => row(fmtDate(r.at), kindLabel(r.kind))),
+        profile.overview.recent.map((r) =>
+          row(textOr(fmtDate(r.at), NOT_RECORDED), textOr(kindLabel(r.kind), NOT_RECORDED)),
+        ),
         'Nothing recorded yet.',
       ),
     ),

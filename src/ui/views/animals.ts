@@ -1,5 +1,5 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
-import { avatar, fine, h, pagedList } from '../dom';
+import { avatar, fine, h, pagedList, textOr } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 // What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
@@ -8,7 +8,7 @@ const folded = (text: string) => text.toLowerCase();
 const bare = (text: string) => text.replace(/[\s-]+/g, '');
 
 function searchText(a: AnimalListEntry, tag: string | undefined): string {
-  return folded([a.name ?? '', a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
+  return folded([textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
 }
 
 function rowOf(a: AnimalListEntry): HTMLLIElement {
@@ -22,7 +22,7 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
       h(
         'span',
         { class: 'animal-text' },
-        h('b', null, a.name || '(no name)'),
+        h('b', null, textOr(a.name, '(no name)')),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
       ),
     ),

@@ -2,7 +2,7 @@
 
 import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry/records';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { type Child, fine, fmtDate, h, kindLabel } from '../dom';
+import { type Child, fine, fmtDate, h, kindLabel, NOT_RECORDED, storedText, textOr } from '../dom';
 import { route } from '../shell';
 import { card, choice, field, formRow, roleSel, row, rows, type TabInput } from './animal';
 
@@ -33,7 +33,10 @@ export function pickedDay(text: string | undefined): string {
 
 const dateInput = (name: string) => h('input', { name, type: 'date', value: localDay(), required: true });
 
-const joined = (...parts: (string | null | undefined)[]) => parts.filter((p) => p).join(' · ');
+// Parts come from stored fields, which an old or damaged record may hold with any value: only
+// texts are joined, and a row with nothing readable says so.
+const joined = (...parts: unknown[]) =>
+  textOr(parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · '), NOT_RECORDED);
 
 export async function health({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
   return [
@@ -144,7 +147,9 @@ export async function care(input: TabInput): Promise<Child[]> {
     card(
       'Observations',
       rows(
-        profile.care.observations.map((o) => row(joined(fmtDate(o.observedAt), kindLabel(o.kind)), o.note)),
+        profile.care.observations.map((o) =>
+          row(joined(fmtDate(o.observedAt), kindLabel(o.kind)), textOr(o.note, NOT_RECORDED)),
+        ),
         'No observations yet.',
       ),
     ),
@@ -165,7 +170,9 @@ export async function care(input: TabInput): Promise<Child[]> {
     card(
       'Reminders',
       rows(
-        profile.care.reminders.map((r) => row(fmtDate(r.occurredAt), r.details ?? '')),
+        profile.care.reminders.map((r) =>
+          row(textOr(fmtDate(r.occurredAt), NOT_RECORDED), storedText(r.details, '')),
+        ),
         'No reminders.',
       ),
       formRow(
@@ -221,7 +228,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
             'Which animal',
             choice(
               'parent',
-              others.map((a) => [a.id, a.name ?? a.id]),
+              others.map((a) => [a.id, textOr(a.name, a.id)]),
             ),
           ),
           field(
@@ -258,7 +265,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
                   'a',
                   { class: 'row', href: route.animal(o.id, 'overview') },
                   h('span', null, o.name ?? o.id),
-                  h('b', null, `${o.role} (${o.status})`),
+                  h('b', null, `${storedText(o.role, NOT_RECORDED)} (${o.status})`),
                 ),
               ),
             ),
@@ -282,7 +289,7 @@ export async function history({ ctx, id }: TabInput): Promise<Child[]> {
               h(
                 'li',
                 null,
-                h('b', null, kindLabel(r.kind)),
+                h('b', null, textOr(kindLabel(r.kind), NOT_RECORDED)),
                 r.summary && h('p', null, r.summary),
                 // For a care status `by` is "{name} ({role})": the first word stands for the person.
                 h(

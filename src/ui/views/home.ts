@@ -1,5 +1,5 @@
 import { timeOf } from '../../lib/registry/records';
-import { fine, fmtDate, h, icon, kindLabel } from '../dom';
+import { fine, fmtDate, h, icon, kindLabel, NOT_RECORDED, textOr } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 const when = (text: string): number => {
@@ -14,7 +14,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
   const rows = newest
     .flatMap((a, i) =>
-      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: a.name || a.speciesText })),
+      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: textOr(a.name, a.speciesText) })),
     )
     .sort((a, b) => (when(b.row.at) > when(a.row.at) ? 1 : when(b.row.at) < when(a.row.at) ? -1 : 0))
     .slice(0, 5);
@@ -34,8 +34,8 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
               h(
                 'a',
                 { class: 'row', href: route.animal(id, 'history') },
-                h('span', null, `${fmtDate(row.at)} · ${name}`),
-                h('b', null, kindLabel(row.kind)),
+                h('span', null, [fmtDate(row.at), name].filter((t) => t !== '').join(' · ')),
+                h('b', null, textOr(kindLabel(row.kind), NOT_RECORDED)),
               ),
             ),
           ),

@@ -10,7 +10,10 @@ const GENERAL = 'general';
 function claimBlock(c: ClaimRecord): HTMLElement {
   const role = filled(c.reviewed_by_role);
   const meta =
-    [c.topic, c.source_type, c.review_status].map(kindLabel).join(' · ') +
+    [c.topic, c.source_type, c.review_status]
+      .map(kindLabel)
+      .filter((t) => t !== '')
+      .join(' · ') +
     (role === undefined ? '' : ` by ${role}`) +
     (c.origin === 'device' ? ' · your note, not reviewed' : '');
   const evidence = evidenceTexts(c);

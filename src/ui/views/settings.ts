@@ -1,6 +1,6 @@
 import './settings.css';
 import { RestoreIncompleteError, RuleError } from '../../lib/registry';
-import { errBox, errorText, fine, h, showErr, today } from '../dom';
+import { errBox, errorText, fine, h, plainFailure, showErr, today } from '../dom';
 import { autoLocationOn } from '../geo';
 import { saveDocument, saveDocumentInPieces, storageState } from '../platform';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -51,7 +51,10 @@ async function importFile(ctx: ScreenContext, file: File): Promise<{ text: strin
       ok: true,
     };
   } catch (e) {
-    return { text: e instanceof RuleError ? e.message : UNREADABLE, ok: false };
+    if (e instanceof RuleError) return { text: e.message, ok: false };
+    // The store's own failures (a full phone) are no fault of the file: say what stopped it.
+    const fromStore = e instanceof DOMException || plainFailure(e) !== undefined;
+    return { text: fromStore ? errorText(e) : UNREADABLE, ok: false };
   }
 }
 

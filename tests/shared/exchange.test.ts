@@ -319,7 +319,16 @@ describe(`restoreBundle (${storeKind})`, () => {
       (f) => ({ ...f, careStatus: [f.careStatus[0], f.careStatus[0]] }),
       damaged('careStatus record 2 has the same id as record 1'),
     ],
-    ['a tag of no animal', set('tags', 'animalId', ANIMAL), nowhere(`tags record 1 names animal ${ANIMAL}`)],
+    [
+      'a tag of no animal',
+      (f) => {
+        // The deleted animal's tag: a live animal left without one would be refused first.
+        const gone = f.animals.find((a) => a.deletedAt !== null)?.id;
+        front(f, 'tags', (t) => t.animalId === gone).animalId = ANIMAL;
+        return f;
+      },
+      nowhere(`tags record 1 names animal ${ANIMAL}`),
+    ],
     [
       'a parent nowhere',
       set('parentage', 'parentAnimalId', ANIMAL),

@@ -24,29 +24,61 @@ function heap(): number | undefined {
   return (performance as Performance & { memory?: Heap }).memory?.usedJSHeapSize;
 }
 
-/** Runs `work`, sampling the heap every few ms; gives the time and the heap's peak above the start. */
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Runs `work`, sampling the heap every few ms: the time, and the heap's peak above the start.
+ * With `live`, garbage is collected before each sample, so the peak is what the work holds, not
+ * what the engine has yet to collect (and the time is not reported: collecting takes time).
+ */
 async function watched<T>(
   label: string,
   work: () => Promise<T>,
+  live = false,
 ): Promise<{ value: T; ms: number; peak: number }> {
-  (globalThis as { gc?: () => void }).gc?.();
+  // Collected twice, a turn apart: what the last run left behind is let go only once its
+  // promises have settled.
+  gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  gc?.();
   const before = heap() ?? 0;
   let peak = before;
-  const timer = setInterval(() => {
+  const sample = () => {
+    if (live) gc?.();
     peak = Math.max(peak, heap() ?? 0);
-  }, 2);
+  };
+  const timer = setInterval(sample, live ? 50 : 2);
   const t = performance.now();
   try {
     const value = await work();
     const ms = performance.now() - t;
-    peak = Math.max(peak, heap() ?? 0);
-    note(
-      `${label.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms   heap peak ${MB(peak - before)} above the start`,
-    );
+    sample();
+    const took = live ? '' : `${ms.toFixed(0).padStart(7)} ms  `;
+    note(`${label.padEnd(48)} ${took.padStart(11)} heap peak ${MB(peak - before)} above the start`);
     return { value, ms, peak: peak - before };
   } finally {
     clearInterval(timer);
   }
+}
+
+/** A database gone, so that the next run has the room it had. */
+function drop(db: IdbAdapter): Promise<unknown> {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(db.name);
+    request.onsuccess = request.onerror = resolve;
+  });
+}
+
+/** The median time of three runs, each on a database of its own, dropped after it. */
+async function median3<T>(label: string, work: (db: IdbAdapter) => Promise<T>, keepLast = false) {
+  const runs: Awaited<ReturnType<typeof watched<T>>>[] = [];
+  for (let i = 0; i < 3; i++) {
+    const db = freshDb(label);
+    runs.push(await watched(`${label}, run ${i + 1}`, () => work(db)));
+    if (i < 2 || !keepLast) await drop(db);
+  }
+  const sorted = [...runs].sort((a, b) => a.ms - b.ms);
+  return { ...(sorted[1] as (typeof runs)[number]), peak: Math.max(...runs.map((r) => r.peak)) };
 }
 
 const BUNDLE_TABLES = [
@@ -62,19 +94,19 @@ const BUNDLE_TABLES = [
 
 /** Text gathered into a Blob a few MB at a time, as the web app saves the export. */
 class Writer {
-  private blob = new Blob([]);
+  private parts: Blob[] = [];
   private pending = '';
   push(text: string): void {
     this.pending += text;
     if (this.pending.length >= 4 * 2 ** 20) this.flush();
   }
   flush(): void {
-    this.blob = new Blob([this.blob, this.pending], { type: 'application/json' });
+    this.parts.push(new Blob([this.pending]));
     this.pending = '';
   }
   done(): Blob {
     this.flush();
-    return this.blob;
+    return new Blob(this.parts, { type: 'application/json' });
   }
 }
 
@@ -154,24 +186,41 @@ afterAll(() => {
 it(`exports and restores a herd of ${SIZE} animals`, async () => {
   await h.growTo(SIZE);
 
-  const raw = await watched('export, raw: pages read, text, a Blob', () =>
-    rawExport(h.store, new Date().toISOString()),
-  );
+  // Each export's file is let go as soon as it is measured: the browser keeps Blobs in a store of
+  // its own, which two copies of a 300 MB file and a herd's database can fill.
+  const raw = await watched('export, raw: pages read, text, a Blob', async () => {
+    const blob = await rawExport(h.store, new Date().toISOString());
+    return blob.size;
+  });
   const app = await watched('export: exportChunks into a Blob', () => appExport(h.registry.exportChunks()));
   note(
-    `  ${MB(app.value.size)} file (raw ${MB(raw.value.size)}); export ${(app.ms / raw.ms).toFixed(2)}x raw time (target 1.15x)`,
+    `  ${MB(app.value.size)} file (raw ${MB(raw.value)}); export ${(app.ms / raw.ms).toFixed(2)}x raw time (target 1.15x)`,
   );
 
   const file = app.value;
-  const rawDb = freshDb('raw');
-  const rawIn = await watched('restore, raw: parsed whole, 4 MB transactions', () => rawRestore(file, rawDb));
+  const rawIn = await median3('restore, raw: parsed whole, 4 MB transactions', (db) => rawRestore(file, db));
   note(`  ${rawIn.value} records`);
-  const fresh = createRegistry({ adapter: freshDb('restore'), packs });
-  const restored = await watched('restoreBundle(file), fresh phone', () => fresh.restoreBundle(file));
-  note(`  ${restored.value.summary}`);
-  note(
-    `  restore ${(restored.ms / rawIn.ms).toFixed(2)}x raw time (target 1.3x); heap peak ${MB(restored.peak)} (target under 150 MB) against raw ${MB(rawIn.peak)}`,
+  let fresh: ReturnType<typeof createRegistry> | undefined;
+  const restored = await median3(
+    'restoreBundle(file), fresh phone',
+    (db) => {
+      fresh = createRegistry({ adapter: db, packs });
+      return fresh.restoreBundle(file);
+    },
+    true,
   );
-  const again = await watched('restoreBundle(file), all here already', () => fresh.restoreBundle(file));
+  note(`  ${restored.value.summary}`);
+  const heldDb = freshDb('held');
+  const held = await watched(
+    'restoreBundle(file), fresh phone, what it holds',
+    () => createRegistry({ adapter: heldDb, packs }).restoreBundle(file),
+    true,
+  );
+  await drop(heldDb);
+  note(
+    `  restore ${(restored.ms / rawIn.ms).toFixed(2)}x raw time, medians of 3 (target 1.3x); heap peak ${MB(restored.peak)}, of which held ${MB(held.peak)} (target under 150 MB); raw ${MB(rawIn.peak)}`,
+  );
+  const phone = fresh as ReturnType<typeof createRegistry>;
+  const again = await watched('restoreBundle(file), all here already', () => phone.restoreBundle(file));
   note(`  ${again.value.summary.slice(0, 80)}`);
 });

@@ -127,7 +127,9 @@ export async function saveDocumentInPieces(
 ): Promise<'saved' | 'download'> {
   const { filesystem } = plugins();
   let pending = '';
-  let blob = new Blob([], { type });
+  // Each piece handed to the browser's own storage as it is made; one file of them all at the end.
+  // A Blob of a Blob of a Blob, eighty deep, cannot always be read back.
+  const parts: Blob[] = [];
   let started = false;
   const flush = async () => {
     if (filesystem) {
@@ -140,7 +142,7 @@ export async function saveDocumentInPieces(
       if (started) await filesystem.appendFile(target);
       else await filesystem.writeFile({ ...target, recursive: true });
     } else {
-      blob = new Blob([blob, pending], { type });
+      parts.push(new Blob([pending], { type }));
     }
     started = true;
     pending = '';
@@ -151,7 +153,7 @@ export async function saveDocumentInPieces(
   }
   if (pending !== '' || !started) await flush();
   if (filesystem) return 'saved';
-  download(new File([blob], name, { type }));
+  download(new File(parts, name, { type }));
   return 'download';
 }
 

@@ -1,12 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type ListEntry, readLists, UnreadableJson, utf8Length } from '../../src/lib/jsonlists';
+import { type ListEntry, LONG, readLists, UnreadableJson, utf8Length } from '../../src/lib/jsonlists';
 import { LONG_TEST, seedCases } from '../support/random';
 
 // Seeds that once found a fault stay here as cases of their own; TEST_SEED=N runs seed N fresh.
 // A failure is reported as found (endOnFailure): shrinking files of long texts would take minutes.
 const REGRESSIONS: readonly number[] = [];
-const LONG = 1024;
 
 /** A file whose stream hands out the bytes in the given pieces, as a disk or a pipe may. */
 function fileOf(bytes: Uint8Array, cuts: readonly number[] = []) {
@@ -43,16 +42,26 @@ async function read(file: Blob) {
   return { members, lists, entries };
 }
 
-/** The value as the reader hands it on: every text longer than LONG cut to LONG characters,
- * unless it has an escape (then it is checked whole). */
-function cutLong(v: unknown, escaped: (s: string) => boolean): unknown {
-  if (typeof v === 'string') return v.length > LONG && !escaped(v) ? v.slice(0, LONG) : v;
-  if (Array.isArray(v)) return v.map((x) => cutLong(x, escaped));
+/** The value as the reader hands it on: every text longer than LONG characters as written in the
+ * file cut to those characters, and the rest of an escape they end inside. */
+function cutLong(v: unknown): unknown {
+  if (typeof v === 'string') {
+    const written = JSON.stringify(v).slice(1, -1);
+    if (written.length <= LONG) return v;
+    let keep = LONG;
+    for (let i = 0; i < written.length; i++) {
+      if (written[i] !== '\\') continue;
+      const length = written[i + 1] === 'u' ? 6 : 2;
+      if (i < LONG && i + length > LONG) keep = i + length;
+      i += length - 1;
+    }
+    return JSON.parse(`"${written.slice(0, keep)}"`);
+  }
+  if (Array.isArray(v)) return v.map(cutLong);
   if (v && typeof v === 'object')
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [cutLong(k, escaped), cutLong(x, escaped)]));
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [cutLong(k), cutLong(x)]));
   return v;
 }
-const needsEscape = (s: string) => JSON.stringify(s).length !== s.length + 2;
 
 const longText = fc.string({ minLength: LONG - 2, maxLength: 3 * LONG, unit: 'grapheme' });
 const entry = fc.oneof(
@@ -86,12 +95,12 @@ describe.each(seedCases([1, 20261225], REGRESSIONS))('readLists (%s)', LONG_TEST
             Object.fromEntries(
               Object.entries(parsed)
                 .filter(([, v]) => !Array.isArray(v))
-                .map(([k, v]) => [k, cutLong(v, needsEscape)]),
+                .map(([k, v]) => [k, cutLong(v)]),
             ),
           );
           for (const e of got.entries) {
             const whole = (parsed[e.member] as unknown[])[e.index];
-            expect(e.value).toEqual(cutLong(whole, needsEscape));
+            expect(e.value).toEqual(cutLong(whole));
             // The bytes it names are the entry itself, whole.
             expect(JSON.parse(new TextDecoder().decode(bytes.subarray(e.start, e.end)))).toEqual(whole);
           }
@@ -146,6 +155,12 @@ describe('readLists', () => {
     ['UTF-8 cut in the middle of a character', encode('{"a":"é"}').subarray(0, 7), 'refused'],
     ['a long text holding a raw line break', encode(`{"a":["${'x'.repeat(3000)}\n"]}`), 'refused'],
     ['a long text with an escape', encode(`{"a":["${'x'.repeat(3000)}\\n"]}`), 'read'],
+    [
+      'a long text with a bad escape past its beginning',
+      encode(`{"a":["${'x'.repeat(3000)}\\q"]}`),
+      'refused',
+    ],
+    ['a long text with a short unicode escape', encode(`{"a":["${'x'.repeat(3000)}\\u12"]}`), 'refused'],
     ['trailing white space', encode('{"a":[1]}\r\n\t '), 'read'],
     ['something after the object', encode('{"a":[1]} {}'), 'refused'],
     ['a byte order mark first', new Uint8Array([0xef, 0xbb, 0xbf, ...encode('{"a":[{"b":"é"}]}')]), 'read'],

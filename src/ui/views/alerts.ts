@@ -1,4 +1,5 @@
-import { fine, fmtDate, h, pagedList, textOr } from '../dom';
+import { fmtDate, nameOr, textOr } from '../../lib/text';
+import { fine, h, pagedList } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
@@ -14,7 +15,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
       h(
         'span',
         { class: 'muted' },
-        [animal.name || animal.speciesText, due && `due ${due}`].filter((t) => t !== '').join(' · '),
+        [nameOr(animal.name, animal.speciesText), due && `due ${due}`].filter((t) => t !== '').join(' · '),
       ),
     );
   });

@@ -8,20 +8,20 @@ import type { AnimalProfile } from '../../lib/registry/profile';
 import { RuleError } from '../../lib/registry/records';
 import { type SevenWhAnswer, sevenWh } from '../../lib/sevenwh';
 import {
-  avatar,
-  type Child,
   careLabel,
-  errBox,
-  errorText,
-  fine,
   fmtDate,
-  h,
+  isAttrValue,
   kindLabel,
   NOT_RECORDED,
-  showErr,
+  nameOr,
+  noLongerApplies,
+  plainNumber,
   storedText,
   textOr,
-} from '../dom';
+  valueText,
+  yesNo,
+} from '../../lib/text';
+import { avatar, type Child, errBox, errorText, fine, h, showErr } from '../dom';
 import { getFix, LocationError } from '../geo';
 import { matchRoute, type Params, route, type ScreenContext, type ViewResult } from '../shell';
 import { care, health, history as historyTab, lineage } from './animaltabs';
@@ -119,19 +119,6 @@ export function rows(items: readonly HTMLLIElement[], empty: string): HTMLElemen
   return items.length > 0 ? h('ul', { class: 'rows' }, items) : h('p', { class: 'muted' }, empty);
 }
 
-/** A number in plain decimal form: shortest digits, no exponent. */
-function plain(n: number): string {
-  const text = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, whole = '', frac = '', exp = '0'] = m;
-  const digits = whole + frac;
-  const point = whole.length + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 export async function animal(ctx: ScreenContext, params: Params): Promise<ViewResult> {
   const id = params.id ?? '';
   const first = params.tab ?? 'overview';
@@ -146,7 +133,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     h(
       'div',
       { class: 'animal-head-text' },
-      h('h2', null, textOr(a.name, '(no name)')),
+      h('h2', null, nameOr(a.name)),
       h('p', { class: 'muted' }, `${a.speciesText} · ${storedText(a.sex, NOT_RECORDED)}`),
       h('p', { class: 'muted mono' }, a.id),
     ),
@@ -285,7 +272,7 @@ function whereActions(reg: Registry, { id, profile, rerender }: TabInput): HTMLE
       at &&
         h(
           'a',
-          { class: 'btn secondary small', href: `geo:${plain(geo.lat)},${plain(geo.lon)}` },
+          { class: 'btn secondary small', href: `geo:${plainNumber(geo.lat)},${plainNumber(geo.lon)}` },
           'Open in maps',
         ),
     ),
@@ -425,10 +412,10 @@ function tagCard({ ctx, id, profile }: TabInput): HTMLElement {
   );
 }
 
+/** A detail's value in its row: Yes or No, a plain number, the text; not recorded where it holds none. */
 function detailValue(value: unknown): string {
-  if (typeof value === 'boolean') return value ? 'Yes' : 'No';
-  if (typeof value === 'number') return Number.isFinite(value) ? plain(value) : NOT_RECORDED;
-  return textOr(value, NOT_RECORDED);
+  if (!isAttrValue(value) || value === '') return NOT_RECORDED;
+  return typeof value === 'boolean' ? kindLabel(yesNo(value)) : valueText(value);
 }
 
 function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
@@ -437,9 +424,7 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
     rows(
       profile.attributes.map((attr) =>
         row(
-          attr.inapplicable
-            ? `${textOr(attr.label, NOT_RECORDED)} (no longer applies)`
-            : textOr(attr.label, NOT_RECORDED),
+          `${textOr(attr.label, NOT_RECORDED)}${noLongerApplies(attr.inapplicable)}`,
           detailValue(attr.value),
         ),
       ),

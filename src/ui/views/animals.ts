@@ -1,5 +1,6 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
-import { avatar, fine, h, pagedList, textOr } from '../dom';
+import { nameOr, textOr } from '../../lib/text';
+import { avatar, fine, h, pagedList } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 // What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
@@ -22,7 +23,7 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
       h(
         'span',
         { class: 'animal-text' },
-        h('b', null, textOr(a.name, '(no name)')),
+        h('b', null, nameOr(a.name)),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
       ),
     ),

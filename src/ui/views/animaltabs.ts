@@ -2,7 +2,8 @@
 
 import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry/records';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { type Child, fine, fmtDate, h, kindLabel, NOT_RECORDED, storedText, textOr } from '../dom';
+import { fmtDate, kindLabel, NOT_RECORDED, nameOr, pickedDay, storedText, textOr } from '../../lib/text';
+import { type Child, fine, h } from '../dom';
 import { route } from '../shell';
 import { card, choice, field, formRow, roleSel, row, rows, type TabInput } from './animal';
 
@@ -18,17 +19,6 @@ function localDay(): string {
   const d = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A picked day as the timestamp of its midnight UTC. */
-export function pickedDay(text: string | undefined): string {
-  const stamp = `${text ?? ''}T00:00:00.000Z`;
-  const t = Date.parse(stamp);
-  // Date.parse rolls 2026-02-30 over into March; a day must come back as itself.
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text ?? '') || Number.isNaN(t) || new Date(t).toISOString() !== stamp) {
-    throw new Error('Choose a date');
-  }
-  return stamp;
 }
 
 const dateInput = (name: string) => h('input', { name, type: 'date', value: localDay(), required: true });
@@ -79,7 +69,7 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
   ];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = (v: unknown): string => textOr(v, '');
 
 function claimBlock(claim: ClaimRecord): HTMLElement {
   const exclusions = text(claim.exclusions);
@@ -206,7 +196,7 @@ const PARENTS = [
 export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
   const others = (await ctx.reg.list()).filter((a) => a.id !== id);
   const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
-    status === 'unknown' ? 'Unknown' : `${parent ?? 'Registered animal'} (${status})`;
+    status === 'unknown' ? 'Unknown' : `${nameOr(parent, 'Registered animal')} (${status})`;
   const { dam, sire, offspring } = profile.lineage;
   return [
     card(
@@ -228,7 +218,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
             'Which animal',
             choice(
               'parent',
-              others.map((a) => [a.id, textOr(a.name, a.id)]),
+              others.map((a) => [a.id, nameOr(a.name, a.id)]),
             ),
           ),
           field(
@@ -264,7 +254,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
                 h(
                   'a',
                   { class: 'row', href: route.animal(o.id, 'overview') },
-                  h('span', null, o.name ?? o.id),
+                  h('span', null, nameOr(o.name, o.id)),
                   h('b', null, `${storedText(o.role, NOT_RECORDED)} (${o.status})`),
                 ),
               ),

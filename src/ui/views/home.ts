@@ -1,5 +1,6 @@
 import { timeOf } from '../../lib/registry/records';
-import { fine, fmtDate, h, icon, kindLabel, NOT_RECORDED, textOr } from '../dom';
+import { fmtDate, kindLabel, NOT_RECORDED, nameOr, textOr } from '../../lib/text';
+import { fine, h, icon } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
 const when = (text: string): number => {
@@ -14,7 +15,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
   const rows = newest
     .flatMap((a, i) =>
-      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: textOr(a.name, a.speciesText) })),
+      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: nameOr(a.name, a.speciesText) })),
     )
     .sort((a, b) => (when(b.row.at) > when(a.row.at) ? 1 : when(b.row.at) < when(a.row.at) ? -1 : 0))
     .slice(0, 5);

@@ -2,6 +2,7 @@ import './identify.css';
 import { speciesOptions } from '../../lib/packs';
 import type { MatchCandidate } from '../../lib/registry/matching';
 import { RuleError } from '../../lib/registry/records';
+import { nameOr } from '../../lib/text';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
@@ -101,7 +102,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
                   h(
                     'div',
                     { class: 'candidate-text' },
-                    h('b', null, c.name ?? '(no name)'),
+                    h('b', null, nameOr(c.name)),
                     h('span', { class: 'muted' }, c.reasons.join(' · ')),
                   ),
                 ),

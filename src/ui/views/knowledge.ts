@@ -1,8 +1,9 @@
 import './ask.css';
 import { speciesLabel } from '../../lib/packs';
 import type { ClaimRecord } from '../../lib/registry';
-import { evidenceTexts, filled } from '../../lib/scope';
-import { fine, fmtDate, h, kindLabel } from '../dom';
+import { evidenceTexts } from '../../lib/scope';
+import { filled, fmtDate, kindLabel, textOr } from '../../lib/text';
+import { fine, h } from '../dom';
 import type { ScreenContext, ViewResult } from '../shell';
 
 const GENERAL = 'general';
@@ -20,7 +21,7 @@ function claimBlock(c: ClaimRecord): HTMLElement {
   return h(
     'li',
     { class: c.origin === 'device' ? 'is-note' : undefined },
-    h('p', null, typeof c.statement === 'string' ? c.statement : ''),
+    h('p', null, textOr(c.statement, '')),
     h('p', { class: 'muted small' }, meta),
     evidence.length > 0 && h('p', { class: 'muted small' }, `Evidence: ${evidence.join('; ')}`),
   );

@@ -1,5 +1,6 @@
 import './settings.css';
 import type { PublicApproval } from '../../lib/registry';
+import { nameOr, plainNumber } from '../../lib/text';
 import { avatar, errBox, fine, h, showErr } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 
@@ -24,10 +25,10 @@ export async function publicView(ctx: ScreenContext, params: { id?: string }): P
     'section',
     { class: 'card preview' },
     avatar(preview.photo),
-    h('h2', null, preview.name ?? 'Registered animal'),
+    h('h2', null, nameOr(preview.name, 'Registered animal')),
     preview.species !== null && h('p', { class: 'muted' }, preview.species),
     preview.ageEstimateMonths !== null &&
-      h('p', { class: 'muted' }, `About ${preview.ageEstimateMonths} months old`),
+      h('p', { class: 'muted' }, `About ${plainNumber(preview.ageEstimateMonths)} months old`),
     h('p', null, preview.notice),
     preview.contactPhone !== null
       ? h('a', { class: 'btn primary', href: `tel:${preview.contactPhone}` }, 'Call the guardian')

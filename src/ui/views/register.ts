@@ -2,7 +2,8 @@ import './register.css';
 import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
 import { RuleError } from '../../lib/registry';
 import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
-import { avatar, errBox, fine, h, icon, kindLabel, showErr } from '../dom';
+import { kindLabel, yesNo } from '../../lib/text';
+import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { type Fix, recordFix } from '../geo';
 import { photoTaker } from '../photo';
 import { keepStorage } from '../platform';
@@ -38,10 +39,7 @@ function control(field: FormField): Control {
     case 'enum':
       return choice((field.allowed ?? []).map((v) => [v, kindLabel(v)] as const));
     case 'boolean':
-      return choice([
-        ['true', 'Yes'],
-        ['false', 'No'],
-      ]);
+      return choice([true, false].map((b) => [String(b), kindLabel(yesNo(b))] as const));
     case 'date':
       return h('input', { type: 'date' });
     case 'number':

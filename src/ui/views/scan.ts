@@ -1,6 +1,7 @@
 import './scan.css';
 import type { ResolveResult } from '../../lib/registry/tags';
-import { errBox, fine, h, icon, kindLabel, showErr } from '../dom';
+import { kindLabel } from '../../lib/text';
+import { errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 

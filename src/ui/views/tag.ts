@@ -1,6 +1,7 @@
 import './tag.css';
 import { cleanPhone, type TagMode, tagPayload } from '../../lib/tagpayload';
-import { errBox, fine, h, showErr, textOr } from '../dom';
+import { nameOr } from '../../lib/text';
+import { errBox, fine, h, showErr } from '../dom';
 import { printPage } from '../platform';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 import { type QrSymbol, qrSymbol, type ShareOutcome, saveTag, shareTag } from '../tagshare';
@@ -62,7 +63,7 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
   const stored = await ctx.reg.getMeta(modeKey);
   const { name: ownerName, phone: ownerPhone } = animal.guardian;
   const usablePhone = cleanPhone(ownerPhone) !== undefined;
-  const display = textOr(animal.name, animal.speciesText);
+  const display = nameOr(animal.name, animal.speciesText);
   let mode: TagMode = stored === 'finder' && usablePhone ? 'finder' : 'private';
 
   const payloadFor = (m: TagMode) =>

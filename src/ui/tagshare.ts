@@ -138,3 +138,20 @@ export async function saveTag(data: TagImageData): Promise<ShareOutcome> {
   const how = await saveDocument('Torvel', file);
   return how === 'saved' ? { how, where: `Documents/Torvel/${file.name}` } : { how, where: file.name };
 }
+
+/** How handing the image over ended for the person: an outcome, or a share sheet they closed. */
+export type HandOver = ShareOutcome | { how: 'cancelled' };
+
+// A closed share sheet fails with the facility's own message, which says "cancel" or "dismiss".
+const CLOSED = /cancel|dismiss/i;
+
+/** `shareTag` or `saveTag`, with a closed share sheet told apart from a failure, which it throws. */
+export async function handOver(operation: Promise<ShareOutcome>): Promise<HandOver> {
+  try {
+    return await operation;
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+    if (CLOSED.test(message)) return { how: 'cancelled' };
+    throw failure;
+  }
+}

@@ -1,6 +1,7 @@
 import { fmtDate, nameOr, textOr } from '../../lib/text';
 import { fine, h, pagedList } from '../dom';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   // One read of every live animal's reminders, in due order, instead of a profile per animal.
@@ -10,7 +11,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
     const due = fmtDate(event.occurredAt);
     return h(
       'a',
-      { class: 'card link-card', href: route.animal(animal.id, 'care') },
+      { class: 'card link-card', href: href.animal(animal.id, 'care') },
       h('b', null, textOr(event.details, 'Reminder')),
       h(
         'span',

@@ -23,7 +23,8 @@ import {
 } from '../../lib/text';
 import { avatar, type Child, errBox, errorText, fine, h, showErr } from '../dom';
 import { getFix, LocationError } from '../geo';
-import { matchRoute, type Params, route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import { matchRoute, type Params, type ScreenContext, type ViewResult } from '../shell';
 import { care, health, history as historyTab, lineage } from './animaltabs';
 
 /** What a tab view is given: a fresh profile and a way to draw the same tab again. */
@@ -206,7 +207,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     }
     if (mine !== latest || !stillHere()) return;
     body.replaceChildren(...blocks.filter((b): b is Node => b instanceof Node));
-    history.replaceState(history.state, '', route.animal(id, key));
+    history.replaceState(history.state, '', href.animal(id, key));
     window.scrollTo(0, top);
   }
 
@@ -215,7 +216,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
   return {
     el,
     title: 'Animal',
-    back: '#/animals',
+    back: href.animals,
     nav: 'animals',
     cleanup: () => {
       left = true;
@@ -391,7 +392,7 @@ function tagCard({ ctx, id, profile }: TabInput): HTMLElement {
         replace.disabled = true;
         try {
           await ctx.reg.reissueTag(id);
-          ctx.go(route.tag(id));
+          ctx.go(href.tag(id));
         } catch {
           // No message, as asked: only an animal deleted meanwhile fails here.
           replace.disabled = false;
@@ -405,9 +406,9 @@ function tagCard({ ctx, id, profile }: TabInput): HTMLElement {
     h(
       'div',
       { class: 'actions' },
-      profile.tag !== null && h('a', { class: 'btn secondary small', href: route.tag(id) }, 'Show tag sheet'),
+      profile.tag !== null && h('a', { class: 'btn secondary small', href: href.tag(id) }, 'Show tag sheet'),
       replace,
-      h('a', { class: 'btn secondary small', href: route.publicView(id) }, 'What a stranger sees'),
+      h('a', { class: 'btn secondary small', href: href.public(id) }, 'What a stranger sees'),
     ),
   );
 }
@@ -469,7 +470,7 @@ async function overview(input: TabInput): Promise<Child[]> {
   return [
     sevenCard(input),
     careCard(input),
-    h('a', { class: 'btn secondary', href: route.ask(id) }, 'Ask Torvel about this animal'),
+    h('a', { class: 'btn secondary', href: href.ask(id) }, 'Ask Torvel about this animal'),
     card(
       'Last veterinary review',
       review

@@ -4,7 +4,7 @@ import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, pickedDay, storedText, textOr } from '../../lib/text';
 import { type Child, fine, h } from '../dom';
-import { route } from '../shell';
+import { href } from '../routes';
 import { card, choice, field, formRow, roleSel, row, rows, type TabInput } from './animal';
 
 const OBSERVATION_KINDS = ['feeding', 'grooming', 'exercise', 'behaviour', 'general'] as const;
@@ -253,7 +253,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
                 null,
                 h(
                   'a',
-                  { class: 'row', href: route.animal(o.id, 'overview') },
+                  { class: 'row', href: href.animal(o.id, 'overview') },
                   h('span', null, nameOr(o.name, o.id)),
                   h('b', null, `${storedText(o.role, NOT_RECORDED)} (${o.status})`),
                 ),

@@ -4,7 +4,8 @@ import type { AnimalProfile } from '../../lib/registry/profile';
 import { RuleError } from '../../lib/registry/records';
 import { nameOr } from '../../lib/text';
 import { errBox, fine, h, showErr } from '../dom';
-import { type Params, route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { Params, ScreenContext, ViewResult } from '../shell';
 
 function answerBlocks(reply: AskAnswer): HTMLElement[] {
   switch (reply.kind) {
@@ -137,7 +138,7 @@ export async function ask(ctx: ScreenContext, params: Params): Promise<ViewResul
   return {
     el,
     title: 'Ask Torvel',
-    back: profile ? route.animal(profile.animal.id, 'overview') : '#/home',
+    back: profile ? href.animal(profile.animal.id, 'overview') : href.home,
     nav: 'home',
   };
 }

@@ -6,7 +6,8 @@ import { nameOr } from '../../lib/text';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const SHOWN = 5;
 
@@ -126,7 +127,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
           type: 'button',
           onclick: () => {
             ctx.pending = { photo: current.photo, fixP: current.fixP };
-            ctx.go('#/register');
+            ctx.go(href.register);
           },
         },
         'This is a new animal',
@@ -153,7 +154,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
       return;
     }
     await recordFix(ctx.reg, id, 'photo', current.fixP);
-    ctx.go(route.animal(id, 'history'));
+    ctx.go(href.animal(id, 'history'));
   }
 
   function notSure(): void {

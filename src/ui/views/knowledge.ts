@@ -4,6 +4,7 @@ import type { ClaimRecord } from '../../lib/registry';
 import { evidenceTexts } from '../../lib/scope';
 import { filled, fmtDate, kindLabel, textOr } from '../../lib/text';
 import { fine, h } from '../dom';
+import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 const GENERAL = 'general';
@@ -61,5 +62,5 @@ export async function knowledge(ctx: ScreenContext): Promise<ViewResult> {
       : h('p', { class: 'empty' }, 'Nothing to show yet.'),
     fine(),
   );
-  return { el, title: 'Knowledge', back: '#/profile', nav: 'profile' };
+  return { el, title: 'Knowledge', back: href.profile, nav: 'profile' };
 }

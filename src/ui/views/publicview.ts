@@ -2,7 +2,8 @@ import './settings.css';
 import type { PublicApproval } from '../../lib/registry';
 import { nameOr, plainNumber } from '../../lib/text';
 import { avatar, errBox, fine, h, showErr } from '../dom';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const BOXES: readonly (readonly [keyof PublicApproval, string])[] = [
   ['name', 'Name'],
@@ -86,5 +87,5 @@ export async function publicView(ctx: ScreenContext, params: { id?: string }): P
     ),
     fine(),
   );
-  return { el, title: 'Public view', back: route.animal(id, 'overview'), nav: 'animals' };
+  return { el, title: 'Public view', back: href.animal(id, 'overview'), nav: 'animals' };
 }

@@ -1,27 +1,18 @@
 import './register.css';
 import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
 import { RuleError } from '../../lib/registry';
-import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
+import type { RegisterInput } from '../../lib/registry/registration';
 import { kindLabel, yesNo } from '../../lib/text';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
-import { type Fix, recordFix } from '../geo';
-import { photoTaker } from '../photo';
+import { recordFix } from '../geo';
+import { photoTaker, type Shot } from '../photo';
 import { keepStorage } from '../platform';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
-/** A photo and the location reading started when it was taken. */
-interface Shot {
-  photo: PhotoSet;
-  fixP?: Promise<Fix>;
-}
-
-/** What the identify screen left in `pending`, when it holds a photo. */
-function handedOver(pending: unknown): Shot | undefined {
-  if (typeof pending !== 'object' || pending === null) return undefined;
-  const { photo, fixP } = pending as { photo?: Partial<PhotoSet> | null; fixP?: unknown };
-  if (typeof photo?.dataUrl !== 'string') return undefined;
-  return fixP instanceof Promise ? { photo: photo as PhotoSet, fixP } : { photo: photo as PhotoSet };
-}
+/** What the identify screen left in `pending`, taken only when it holds a picture. */
+const handedOver = (pending: Shot | undefined): Shot | undefined =>
+  typeof pending?.photo?.dataUrl === 'string' ? pending : undefined;
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -176,7 +167,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     ctx.pending = undefined;
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
     keepStorage();
-    ctx.go(route.tag(id));
+    ctx.go(href.tag(id));
   }
 
   async function check(): Promise<void> {
@@ -192,7 +183,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
         'div',
         { class: 'warning stack' },
         h('p', null, `An animal named “${first.name ?? ''}” of this species is already registered.`),
-        h('a', { class: 'btn secondary', href: route.animal(first.id) }, 'Open the existing animal'),
+        h('a', { class: 'btn secondary', href: href.animal(first.id) }, 'Open the existing animal'),
         h(
           'button',
           { class: 'btn secondary', type: 'button', onclick: () => void run(save) },
@@ -257,5 +248,5 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     saveButton,
     fine(),
   );
-  return { el, title: 'Register an animal', back: '#/animals', nav: 'animals' };
+  return { el, title: 'Register an animal', back: href.animals, nav: 'animals' };
 }

@@ -3,7 +3,8 @@ import type { ResolveResult } from '../../lib/registry/tags';
 import { kindLabel } from '../../lib/text';
 import { errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const STEP_MS = 150;
 const PAUSE_MS = 1800;
@@ -105,7 +106,7 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     if (found.result === 'active') {
       stopped = true;
       void recordFix(ctx.reg, found.animalId, 'scan');
-      ctx.go(route.animal(found.animalId, 'overview'));
+      ctx.go(href.animal(found.animalId, 'overview'));
       return true;
     }
     warn(h('b', null, kindLabel(found.result)), h('p', null, found.notice));
@@ -251,7 +252,7 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
       h('label', { class: 'scan-caption' }, 'Or type the code', code),
       h('button', { type: 'submit', class: 'btn secondary' }, 'Open'),
     ),
-    h('a', { class: 'btn secondary', href: '#/identify' }, icon('camera'), 'Identify by photo instead'),
+    h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo instead'),
     fine(),
   );
 

@@ -2,7 +2,9 @@ import './settings.css';
 import { RestoreIncompleteError, RuleError } from '../../lib/registry';
 import { errBox, errorText, fine, h, plainFailure, showErr, today } from '../dom';
 import { autoLocationOn } from '../geo';
+import { SETTINGS, writeSetting } from '../meta';
 import { saveDocument, saveDocumentInPieces, storageState } from '../platform';
+import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { VERSION } from '../version';
 
@@ -91,7 +93,7 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       const on = location.checked;
       location.disabled = true;
       try {
-        await ctx.reg.setMeta('autoLocation', on);
+        await writeSetting(ctx.reg, SETTINGS.autoLocation, on);
         locationErr.textContent = '';
       } catch (e) {
         location.checked = !on; // the box shows what is stored, not what was asked for
@@ -216,8 +218,8 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
         introButton.disabled = true;
         actionErr.textContent = '';
         try {
-          await ctx.reg.setMeta('onboarded', false);
-          ctx.go('#/onboarding');
+          await writeSetting(ctx.reg, SETTINGS.onboarded, false);
+          ctx.go(href.onboarding);
         } catch (e) {
           showErr(actionErr, e);
           introButton.disabled = false;
@@ -262,7 +264,7 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
             ),
         ),
       ),
-    h('a', { class: 'btn secondary', href: '#/ask' }, 'Ask Torvel'),
+    h('a', { class: 'btn secondary', href: href.ask() }, 'Ask Torvel'),
     h(
       'label',
       { class: 'check card' },
@@ -270,7 +272,7 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       h('span', null, 'Record my GPS location when I scan a tag or take a photo (kept on this phone only)'),
     ),
     locationErr,
-    h('a', { class: 'btn secondary', href: '#/knowledge' }, 'Knowledge'),
+    h('a', { class: 'btn secondary', href: href.knowledge }, 'Knowledge'),
     h(
       'div',
       { class: 'import' },

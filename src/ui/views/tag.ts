@@ -2,9 +2,11 @@ import './tag.css';
 import { cleanPhone, type TagMode, tagPayload } from '../../lib/tagpayload';
 import { nameOr } from '../../lib/text';
 import { errBox, fine, h, showErr } from '../dom';
+import { readSetting, SETTINGS, writeSetting } from '../meta';
 import { printPage } from '../platform';
-import { route, type ScreenContext, type ViewResult } from '../shell';
-import { type QrSymbol, qrSymbol, type ShareOutcome, saveTag, shareTag } from '../tagshare';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
+import { type HandOver, handOver, type QrSymbol, qrSymbol, saveTag, shareTag } from '../tagshare';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const CELL = 6;
@@ -50,7 +52,8 @@ function failureMessage(failure: unknown): string {
   return typeof failure === 'string' && failure !== '' ? failure : 'unknown error';
 }
 
-const SUCCESS: Record<ShareOutcome['how'], (where: string) => string> = {
+const SAID: Record<HandOver['how'], (where: string) => string> = {
+  cancelled: () => '',
   share: () => 'Pick WhatsApp, email or another app in the sheet that opened.',
   download: (where) => `Downloaded ${where}.`,
   saved: (where) => `Saved on this phone: ${where}. Open the Files app, then Documents, then Torvel.`,
@@ -59,8 +62,8 @@ const SUCCESS: Record<ShareOutcome['how'], (where: string) => string> = {
 export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<ViewResult> {
   const id = params.id ?? '';
   const { animal, tag: token } = await ctx.reg.profile(id);
-  const modeKey = `tagmode:${animal.id}`;
-  const stored = await ctx.reg.getMeta(modeKey);
+  const modeSetting = SETTINGS.tagMode(animal.id);
+  const stored = await readSetting(ctx.reg, modeSetting);
   const { name: ownerName, phone: ownerPhone } = animal.guardian;
   const usablePhone = cleanPhone(ownerPhone) !== undefined;
   const display = nameOr(animal.name, animal.speciesText);
@@ -120,7 +123,7 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
     const before = mode;
     mode = next;
     try {
-      await ctx.reg.setMeta(modeKey, next);
+      await writeSetting(ctx.reg, modeSetting, next);
       draw();
     } catch (failure) {
       mode = before;
@@ -201,12 +204,10 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
         id: animal.id,
         phone: shown.mode === 'finder' ? (ownerPhone ?? undefined) : undefined,
       };
-      const outcome = await (button === 'share' ? shareTag(input) : saveTag(input));
-      say(SUCCESS[outcome.how]('where' in outcome ? outcome.where : ''));
+      const outcome = await handOver(button === 'share' ? shareTag(input) : saveTag(input));
+      say(SAID[outcome.how]('where' in outcome ? outcome.where : ''));
     } catch (failure) {
-      const message = failureMessage(failure);
-      if (/cancel|dismiss/i.test(message)) say('');
-      else say(`Could not do that: ${message}`, 'error');
+      say(`Could not do that: ${failureMessage(failure)}`, 'error');
     } finally {
       shareBtn.disabled = saveBtn.disabled = false;
     }
@@ -241,8 +242,8 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
     saveBtn,
     status,
     h('button', { class: 'btn secondary', type: 'button', onclick: printPage }, 'Print tag sheet'),
-    h('a', { class: 'btn secondary', href: route.animal(animal.id) }, 'Open the animal profile'),
+    h('a', { class: 'btn secondary', href: href.animal(animal.id) }, 'Open the animal profile'),
     fine(),
   );
-  return { el, title: 'Neck-band tag', back: route.animal(animal.id), nav: 'animals' };
+  return { el, title: 'Neck-band tag', back: href.animal(animal.id), nav: 'animals' };
 }

@@ -10,8 +10,8 @@ import type { Shot } from './photo';
 import { href, matchRoute, type Params, type ScreenName } from './routes';
 import { onOtherWindowWrites } from './sync';
 
-/** The builders' name before `href`. */
-export { href, href as route, matchRoute, type Params, SCREEN_NAMES, type ScreenName } from './routes';
+// `route` is what the builders were called before `href`.
+export { href as route, matchRoute, type Params, SCREEN_NAMES, type ScreenName } from './routes';
 
 export interface ViewResult {
   el: HTMLElement;
@@ -37,7 +37,7 @@ export interface ScreenContext {
 export type Screen = (ctx: ScreenContext, params: Params) => Promise<ViewResult>;
 export type Screens = Record<ScreenName, Screen>;
 
-export const NAV = [
+const NAV = [
   { key: 'home', label: 'Home', target: href.home, icon: 'home' },
   { key: 'scan', label: 'Scan', target: href.scan, icon: 'scan' },
   { key: 'animals', label: 'Animals', target: href.animals, icon: 'paw' },

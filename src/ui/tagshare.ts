@@ -27,8 +27,8 @@ export function qrSymbol(text: string): QrSymbol {
   return { size: qr.getModuleCount(), isDark: (row, col) => qr.isDark(row, col) };
 }
 
-export const WIDTH = 1080;
-export const HEIGHT = 1440;
+const WIDTH = 1080;
+const HEIGHT = 1440;
 const QUIET = 4;
 const MAX_SIDE = 880;
 // Keeps a long or wide line inside the frame instead of running off the paper.
@@ -114,7 +114,7 @@ export function encodePng(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-export const tagFileName = (id: string): string => `torvel-tag-${id}.png`;
+const tagFileName = (id: string): string => `torvel-tag-${id}.png`;
 
 async function tagFile(data: TagImageData): Promise<File> {
   const png = await encodePng(renderTagImage(data));

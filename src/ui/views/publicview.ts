@@ -2,6 +2,7 @@ import './settings.css';
 import type { PublicApproval } from '../../lib/registry';
 import { nameOr, plainNumber } from '../../lib/text';
 import { avatar, errBox, fine, h, showErr } from '../dom';
+import { card } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
@@ -19,10 +20,9 @@ let keep: { box: string; y: number } | undefined;
 
 export async function publicView(ctx: ScreenContext, params: { id?: string }): Promise<ViewResult> {
   const id = params.id ?? '';
-  const [preview, profile] = await Promise.all([ctx.reg.publicView(id), ctx.reg.profile(id)]);
-  const allowed = profile.animal.publicApproval;
+  const [preview, allowed] = await Promise.all([ctx.reg.publicView(id), ctx.reg.publicApproval(id)]);
 
-  const card = h(
+  const previewCard = h(
     'section',
     { class: 'card preview' },
     avatar(preview.photo),
@@ -78,8 +78,8 @@ export async function publicView(ctx: ScreenContext, params: { id?: string }): P
       { class: 'muted' },
       'This is the most a stranger who scans the tag could be shown. It is a preview on this phone.',
     ),
-    card,
-    h('section', { class: 'card' }, h('h2', null, 'What you allow strangers to see'), boxes, err),
+    previewCard,
+    card('What you allow strangers to see', boxes, err),
     h(
       'p',
       { class: 'fine' },

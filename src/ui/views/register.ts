@@ -60,6 +60,52 @@ function converted(field: FormField, c: Control): unknown {
 const labelled = (text: string, input: Control) =>
   h('label', { class: 'field' }, h('span', { class: 'field-label' }, text), input);
 
+const SEXES = ['unknown', 'female', 'male'] as const;
+
+const section = (...children: HTMLElement[]) => h('section', { class: 'card stack' }, children);
+
+function photoCard(picker: HTMLInputElement, preview: HTMLElement): HTMLElement {
+  return h(
+    'section',
+    { class: 'card photo-pick' },
+    h(
+      'label',
+      { class: 'photo-button' },
+      icon('camera'),
+      h('span', null, 'Photo (optional; face or whole body, tag visible if possible)'),
+      picker,
+    ),
+    preview,
+  );
+}
+
+/** The managed-care box and the detail fields of the chosen species. */
+function detailsCard(care: HTMLInputElement, fields: HTMLElement): HTMLElement {
+  return h(
+    'section',
+    { class: 'card stack' },
+    h('h2', null, 'Details (optional)'),
+    h(
+      'label',
+      { class: 'tick' },
+      care,
+      h('span', null, 'Managed-care record (zoo or sanctuary): later phase, not a released feature'),
+    ),
+    fields,
+  );
+}
+
+/** A live animal of the species under the typed name: open it, or register the new one anyway. */
+function duplicateWarning(first: { id: string; name: string | null }, anyway: () => void): HTMLElement {
+  return h(
+    'div',
+    { class: 'warning stack' },
+    h('p', null, `An animal named “${first.name ?? ''}” of this species is already registered.`),
+    h('a', { class: 'btn secondary', href: href.animal(first.id) }, 'Open the existing animal'),
+    h('button', { class: 'btn secondary', type: 'button', onclick: anyway }, 'Register a new one anyway'),
+  );
+}
+
 export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let shot = handedOver(ctx.pending);
   let details: { field: FormField; control: Control }[] = [];
@@ -77,7 +123,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   const sex = h(
     'select',
     null,
-    ['unknown', 'female', 'male'].map((v) => h('option', { value: v }, kindLabel(v))),
+    SEXES.map((v) => h('option', { value: v }, kindLabel(v))),
   );
   const picker = h('input', {
     type: 'file',
@@ -178,19 +224,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       await save();
       return;
     }
-    warning.replaceChildren(
-      h(
-        'div',
-        { class: 'warning stack' },
-        h('p', null, `An animal named “${first.name ?? ''}” of this species is already registered.`),
-        h('a', { class: 'btn secondary', href: href.animal(first.id) }, 'Open the existing animal'),
-        h(
-          'button',
-          { class: 'btn secondary', type: 'button', onclick: () => void run(save) },
-          'Register a new one anyway',
-        ),
-      ),
-    );
+    warning.replaceChildren(duplicateWarning(first, () => void run(save)));
   }
 
   buildDetails();
@@ -205,44 +239,13 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
         void run(check);
       },
     },
-    h(
-      'section',
-      { class: 'card stack' },
-      labelled('Species', species),
-      kindRow,
-      labelled('Name (optional)', name),
-      labelled('Sex', sex),
-    ),
-    h(
-      'section',
-      { class: 'card photo-pick' },
-      h(
-        'label',
-        { class: 'photo-button' },
-        icon('camera'),
-        h('span', null, 'Photo (optional; face or whole body, tag visible if possible)'),
-        picker,
-      ),
-      preview,
-    ),
-    h(
-      'section',
-      { class: 'card stack' },
+    section(labelled('Species', species), kindRow, labelled('Name (optional)', name), labelled('Sex', sex)),
+    photoCard(picker, preview),
+    section(
       labelled('Guardian name (optional)', guardianName),
       labelled('Guardian phone (optional, never shown publicly unless you allow it)', guardianPhone),
     ),
-    h(
-      'section',
-      { class: 'card stack' },
-      h('h2', null, 'Details (optional)'),
-      h(
-        'label',
-        { class: 'tick' },
-        care,
-        h('span', null, 'Managed-care record (zoo or sanctuary): later phase, not a released feature'),
-      ),
-      detailBox,
-    ),
+    detailsCard(care, detailBox),
     warning,
     err,
     saveButton,

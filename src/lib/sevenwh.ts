@@ -13,6 +13,7 @@ import {
   isAttrValue,
   nameOr,
   plainNumber,
+  reminderTitle,
   valueText as val,
 } from './text';
 
@@ -170,7 +171,7 @@ function when(profile: AnimalProfile, now: number): Built {
   const reminder = nextReminder(profile.care.reminders, now);
   // An untitled reminder is called what the alerts screen calls it, rather than leaving a gap.
   if (reminder) {
-    lines.push(`Next reminder: ${filled(reminder.details) ?? 'Reminder'} on ${day(reminder.occurredAt)}.`);
+    lines.push(`Next reminder: ${reminderTitle(reminder.details)} on ${day(reminder.occurredAt)}.`);
   }
   return [lines, 'Details and records'];
 }

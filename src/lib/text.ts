@@ -27,6 +27,9 @@ export const NO_NAME = '(no name)';
 /** The name a person gave, or `instead` (the species text, "Unnamed"...) where there is none. */
 export const nameOr = (name: unknown, instead: string = NO_NAME): string => filled(name) ?? instead;
 
+/** A reminder by its title, or "Reminder" when it has none. */
+export const reminderTitle = (details: unknown): string => filled(details) ?? 'Reminder';
+
 /** Underscores as spaces; what is no text reads as nothing. */
 export const labelForm = (v: unknown): string => (typeof v === 'string' ? v.replaceAll('_', ' ') : '');
 

@@ -1,4 +1,4 @@
-import { fmtDate, nameOr, textOr } from '../../lib/text';
+import { fmtDate, nameOr, reminderTitle } from '../../lib/text';
 import { fine, h, pagedList } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -12,7 +12,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
     return h(
       'a',
       { class: 'card link-card', href: href.animal(animal.id, 'care') },
-      h('b', null, textOr(event.details, 'Reminder')),
+      h('b', null, reminderTitle(event.details)),
       h(
         'span',
         { class: 'muted' },

@@ -3,8 +3,20 @@
 // its own: every item quotes a stored record or claim with its origin.
 
 import type { AnimalProfile } from './registry/profile';
-import { type AttrValue, type ClaimRecord, timeOf } from './registry/records';
-import { appliesTo, evidenceTexts, filled, labelForm, reviewedBy } from './scope';
+import { type ClaimRecord, timeOf } from './registry/records';
+import { appliesTo, evidenceTexts, reviewedBy } from './scope';
+import {
+  coordinate,
+  filled,
+  isAttrValue,
+  kindLabel,
+  labelForm,
+  nameOr,
+  noLongerApplies,
+  plainNumber,
+  utcDay,
+  valueText,
+} from './text';
 
 export const REFERRAL =
   'Torvel cannot advise on diagnosis, medicine, dose or treatment. Please ask a veterinarian. If the animal seems unwell, contact one now.';
@@ -148,19 +160,12 @@ function counter(questionWords: readonly string[]): (text: string) => number {
 // The profile's records hold stored fields as they stand, of any type after an old or damaged
 // version: each is read as text or not at all, and what cannot be read is left out of the words.
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const capitalised = (v: unknown): string => {
-  const label = labelForm(v);
-  return label.charAt(0).toUpperCase() + label.slice(1);
-};
 const parts = (...texts: string[]): string => texts.filter((t) => t !== '').join(', ');
 const madeBy = (r: { by: unknown; source_type: unknown }): string =>
   parts(labelForm(r.by), labelForm(r.source_type));
-const isValue = (v: unknown): v is AttrValue =>
-  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
-const written = (v: AttrValue): string => (typeof v === 'boolean' ? (v ? 'yes' : 'no') : String(v));
 /** "{Kind}: {text}", or what of the two reads. */
 const quoted = (kind: unknown, text: unknown): string =>
-  [capitalised(kind), filled(text) ?? ''].filter((t) => t !== '').join(': ');
+  [kindLabel(kind), filled(text) ?? ''].filter((t) => t !== '').join(': ');
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -170,20 +175,7 @@ const setBy = (by: unknown, role: unknown): string => {
   return who === '' ? '' : ` (set by ${who})`;
 };
 
-/** Five decimals, halves away from zero, rounding the number as written rather than its binary value. */
-function coordinate(x: number): string {
-  const [digits, exponent = '0'] = String(Math.abs(x)).split('e');
-  const n = Math.round(Number(`${digits}e${Number(exponent) + 5}`));
-  const text = (n / 1e5).toFixed(5);
-  return x < 0 && n !== 0 ? `-${text}` : text;
-}
-
-/** The UTC calendar date of a date-or-time text; an unreadable text as it stands. */
-function dateForm(when: string | null): string | null {
-  if (when === null || when === '') return null;
-  const t = timeOf(when);
-  return Number.isNaN(t) ? when : new Date(t).toISOString().slice(0, 10);
-}
+const dateForm = (when: string | null): string | null => (when === null || when === '' ? null : utcDay(when));
 
 // Items are written out only once kept: a broad question can match thousands of claims.
 interface Scored {
@@ -213,8 +205,8 @@ function recordItems(profile: AnimalProfile, count: (text: string) => number): S
     // A detail holding no value is none, as in the seven questions.
     const label = str(a.label);
     const n = count(`${label} ${str(a.key)}`);
-    if (n < 1 || label === '' || !isValue(a.value)) continue;
-    const text = `${label}: ${written(a.value)}${a.inapplicable ? ' (no longer applies)' : ''}`;
+    if (n < 1 || label === '' || !isAttrValue(a.value)) continue;
+    const text = `${label}: ${valueText(a.value)}${noLongerApplies(a.inapplicable)}`;
     found.push(recordItem(a.at, text, madeBy(a), n));
   }
   const care = profile.overview.careStatus;
@@ -237,13 +229,13 @@ function recordItems(profile: AnimalProfile, count: (text: string) => number): S
   const { lat, lon, accuracy } = geo;
   // An event of kind location without coordinates is not a fix.
   if (fix && finite(lat) && finite(lon) && count(LOCATION_PROBE) >= 1) {
-    const about = finite(accuracy) ? ` (about ${accuracy} m)` : '';
+    const about = finite(accuracy) ? ` (about ${plainNumber(accuracy)} m)` : '';
     const text = `Last GPS location: ${coordinate(lat)}, ${coordinate(lon)}${about}`;
     found.push(recordItem(fix.occurredAt, text, parts(labelForm(fix.by), 'recorded GPS fix'), 3));
   }
   if (count(LINEAGE_PROBE) >= 1) {
     const parent = ({ status, parent }: AnimalProfile['lineage']['dam']) =>
-      status === 'unknown' ? 'unknown' : `${filled(parent) ?? 'registered animal'} (${status})`;
+      status === 'unknown' ? 'unknown' : `${nameOr(parent, 'registered animal')} (${status})`;
     const { dam, sire } = profile.lineage;
     found.push(recordItem(null, `Dam: ${parent(dam)}. Sire: ${parent(sire)}.`, 'recorded parentage', 2));
   }

@@ -4,6 +4,7 @@
 
 import type { AnimalProfile } from './registry/profile';
 import type { ClaimRecord } from './registry/records';
+import { filled, labelForm } from './text';
 
 // Only these sub-categories are tested; any other applies to every animal of the species.
 const SUBCATEGORIES: ReadonlyMap<string, { types: readonly string[]; note: string }> = new Map([
@@ -13,12 +14,6 @@ const SUBCATEGORIES: ReadonlyMap<string, { types: readonly string[]; note: strin
 
 const subcategoryOf = (claim: ClaimRecord) =>
   typeof claim.subcategory === 'string' ? SUBCATEGORIES.get(claim.subcategory) : undefined;
-
-/** A text with something in it, or nothing. */
-export const filled = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-
-/** Underscores as spaces. */
-export const labelForm = (v: unknown): string => (typeof v === 'string' ? v.replaceAll('_', ' ') : '');
 
 /** Each evidence entry's citation, else its title, else an empty text. */
 export function evidenceTexts(claim: ClaimRecord): string[] {

@@ -5,7 +5,17 @@
 
 import type { AnimalProfile } from './registry/profile';
 import { type AttrValue, type EventRecord, timeOf } from './registry/records';
-import { filled, labelForm } from './scope';
+import {
+  kindLabel as cap,
+  coordinate,
+  utcDay as day,
+  filled,
+  isAttrValue,
+  nameOr,
+  plainNumber,
+  reminderTitle,
+  valueText as val,
+} from './text';
 
 export const QUESTIONS = [
   { key: 'what', word: 'What', question: 'What animal is this?' },
@@ -58,45 +68,9 @@ type Built = [lines: string[], source: string];
 // out: what cannot be read is not recorded.
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-const cap = (v: unknown): string => {
-  const label = labelForm(text(v));
-  return label.charAt(0).toUpperCase() + label.slice(1);
-};
-
-/** The UTC calendar date of a date-or-time text; an unreadable text as it stands. */
-function day(v: unknown): string {
-  const s = text(v);
-  const t = timeOf(s);
-  return Number.isNaN(t) ? s : new Date(t).toISOString().slice(0, 10);
-}
-
-/** The shortest decimal form without an exponent: 1e21 is written out in full. */
-function plain(n: number): string {
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(String(n));
-  if (!m) return String(n);
-  const [, sign, lead, rest = '', exponent] = m;
-  const digits = `${lead}${rest}`;
-  const e = Number(exponent);
-  return e > 0 ? sign + digits.padEnd(e + 1, '0') : `${sign}0.${'0'.repeat(-e - 1)}${digits}`;
-}
-
-const val = (v: AttrValue): string =>
-  typeof v === 'boolean' ? (v ? 'yes' : 'no') : typeof v === 'number' ? plain(v) : v;
-
-/** Five decimals, halves away from zero, rounding the number as written rather than its binary value. */
-function coordinate(x: number): string {
-  const [digits, exponent = '0'] = String(Math.abs(x)).split('e');
-  const n = Math.round(Number(`${digits}e${Number(exponent) + 5}`));
-  const written = (n / 1e5).toFixed(5);
-  return x < 0 && n !== 0 ? `-${written}` : written;
-}
-
-const isValue = (v: unknown): v is AttrValue =>
-  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
-
 /** The current value of a detail; one flagged as no longer applying, or holding no value, is none. */
 function current(profile: AnimalProfile, key: string): AttrValue | undefined {
-  const found = profile.attributes.find((a) => a.key === key && !a.inapplicable && isValue(a.value));
+  const found = profile.attributes.find((a) => a.key === key && !a.inapplicable && isAttrValue(a.value));
   return found?.value;
 }
 
@@ -115,7 +89,7 @@ function careSet(profile: AnimalProfile) {
 function what({ animal }: AnimalProfile): Built {
   return [
     [
-      `${filled(animal.name) ?? 'Unnamed'}: ${text(animal.speciesText)}, sex ${filled(animal.sex) ?? 'unknown'}.`,
+      `${nameOr(animal.name, 'Unnamed')}: ${text(animal.speciesText)}, sex ${filled(animal.sex) ?? 'unknown'}.`,
       `Torvel ID ${text(animal.id)}.`,
     ],
     'Registration',
@@ -153,7 +127,7 @@ function fixLine(fix: EventRecord | null): string | undefined {
   if (!fix || !geo || !Number.isFinite(geo.lat) || !Number.isFinite(geo.lon)) return undefined;
   const { accuracy } = geo;
   const about =
-    typeof accuracy === 'number' && Number.isFinite(accuracy) ? ` (about ${plain(accuracy)} m)` : '';
+    typeof accuracy === 'number' && Number.isFinite(accuracy) ? ` (about ${plainNumber(accuracy)} m)` : '';
   const via = geo.via === 'scan' ? ', when the tag was scanned' : geo.via === 'photo' ? ', with a photo' : '';
   const at = `${coordinate(geo.lat)}, ${coordinate(geo.lon)}${about}, ${day(fix.occurredAt)}`;
   const by = cap(fix.by);
@@ -197,7 +171,7 @@ function when(profile: AnimalProfile, now: number): Built {
   const reminder = nextReminder(profile.care.reminders, now);
   // An untitled reminder is called what the alerts screen calls it, rather than leaving a gap.
   if (reminder) {
-    lines.push(`Next reminder: ${filled(reminder.details) ?? 'Reminder'} on ${day(reminder.occurredAt)}.`);
+    lines.push(`Next reminder: ${reminderTitle(reminder.details)} on ${day(reminder.occurredAt)}.`);
   }
   return [lines, 'Details and records'];
 }

@@ -2,7 +2,10 @@
 // every screen shares.
 
 import { StoreUnavailableError, type StoreUnavailableReason } from '../lib/adapters';
-import { RuleError, timeOf } from '../lib/registry/records';
+import { RuleError } from '../lib/registry/records';
+
+// The display rules of the kit live with the logic, which words its answers by the same rules.
+export { careLabel, fmtDate, kindLabel, today } from '../lib/text';
 
 export const FINE = 'Torvel can make mistakes. Check important information.';
 
@@ -99,64 +102,9 @@ export function icon(name: string): SVGSVGElement {
   return svg;
 }
 
-const DAY = { day: '2-digit', month: 'short', year: 'numeric' } as const;
-
-/**
- * A time in the device's language and zone. A date picked in a date field is stored as a bare
- * date or as midnight UTC; shown in local time west of UTC it would read as the day before, so
- * those are shown as the day that was picked.
- */
-export function fmtDate(text: unknown): string {
-  // A stored value of another type, which no writer stores, is no time: shown as nothing.
-  if (typeof text !== 'string' || text === '') return '';
-  const s = text;
-  const t = timeOf(s);
-  if (Number.isNaN(t)) return s;
-  const picked = /^\d{4}-\d{2}-\d{2}(T00:00(:00(\.0+)?)?Z)?$/.test(s);
-  return new Intl.DateTimeFormat(undefined, picked ? { ...DAY, timeZone: 'UTC' } : DAY).format(t);
-}
-
 /** The fine-print line at the foot of a screen. */
 export function fine(): HTMLParagraphElement {
   return h('p', { class: 'fine' }, FINE);
-}
-
-/**
- * What the screens show for a stored field that holds a value of the wrong type (an old or
- * damaged record), where they have no wording of their own for it.
- */
-export const NOT_RECORDED = 'Not recorded';
-
-/** A stored text with something in it, or `fallback` for an empty one and for any other value. */
-export const textOr = (value: unknown, fallback: string): string =>
-  typeof value === 'string' && value !== '' ? value : fallback;
-
-/**
- * A stored text as it stands; absent or null as `absent`, as the screen shows a field left
- * empty; a value of another type, which no writer stores, as not recorded.
- */
-export const storedText = (value: unknown, absent: string): string =>
-  typeof value === 'string' ? value : value === null || value === undefined ? absent : NOT_RECORDED;
-
-/** `under_observation` becomes "Under observation"; what is no text becomes nothing. */
-export function kindLabel(value: unknown): string {
-  const text = typeof value === 'string' ? value.replaceAll('_', ' ') : '';
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-// Looked up by stored text: a Map, so that no name every object inherits (`constructor`) is found.
-const NOT_SET = 'Not set';
-const CARE_LABELS: ReadonlyMap<unknown, string> = new Map([
-  ['unset', NOT_SET],
-  ['normal', 'Normal'],
-  ['under_observation', 'Under observation'],
-  ['under_veterinary_care', 'Under veterinary care'],
-]);
-
-export function careLabel(status: unknown): string {
-  // A status that is no text is none a person set.
-  if (typeof status !== 'string') return NOT_SET;
-  return CARE_LABELS.get(status) ?? kindLabel(status);
 }
 
 /** The animal's picture as a square tile, or the paw when it has none. */
@@ -173,11 +121,6 @@ export function avatar(picture?: unknown): HTMLElement {
 /** An empty error text that screen readers announce as soon as it gets text. */
 export function errBox(): HTMLParagraphElement {
   return h('p', { class: 'error', role: 'alert', 'aria-live': 'assertive' });
-}
-
-/** Today as YYYY-MM-DD, in UTC. */
-export function today(): string {
-  return new Date().toISOString().slice(0, 10);
 }
 
 /** Said while this window's opening of the storage waits for older windows to let it go. */

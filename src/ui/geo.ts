@@ -1,6 +1,7 @@
 // One location reading when the app asks for it, and its silent recording after a scan or a photo.
 
 import type { EventRecord, Registry } from '../lib/registry';
+import { readSetting, SETTINGS } from './meta';
 
 export interface Fix {
   lat: number;
@@ -57,7 +58,7 @@ export function startFix(): Promise<Fix> {
 }
 
 export async function autoLocationOn(reg: Registry): Promise<boolean> {
-  return (await reg.getMeta('autoLocation')) !== false;
+  return readSetting(reg, SETTINGS.autoLocation);
 }
 
 /** Records a reading on the animal when the setting allows; never fails and never shows anything. */

@@ -1,11 +1,17 @@
-// The shell: the route table, the render cycle, the frame around every screen, the error view
+// The shell: the render cycle, the frame around every screen, the error view
 // and the system back button.
 
 import type { IdbHooks } from '../lib/adapters';
 import type { PackCatalogue } from '../lib/packs';
 import type { Registry } from '../lib/registry';
 import { CLOSE_OTHER_WINDOWS, h, icon, plainFailure } from './dom';
+import { readSetting, SETTINGS } from './meta';
+import type { Shot } from './photo';
+import { href, matchRoute, type Params, type ScreenName } from './routes';
 import { onOtherWindowWrites } from './sync';
+
+// `route` is what the builders were called before `href`.
+export { href as route, matchRoute, type Params, SCREEN_NAMES, type ScreenName } from './routes';
 
 export interface ViewResult {
   el: HTMLElement;
@@ -19,96 +25,29 @@ export interface ViewResult {
 export interface ScreenContext {
   reg: Registry;
   packs: PackCatalogue;
-  /** A hand-over between two screens; the shell never reads or clears it. */
-  pending: unknown;
+  /**
+   * What one screen leaves for the next, the one hand-over between screens: the identify screen's
+   * photo and its location reading, for the register screen. The shell never reads or clears it.
+   */
+  pending: Shot | undefined;
   go(route: string): void;
   refresh(): void;
 }
 
-export type Params = { id?: string; tab?: string };
 export type Screen = (ctx: ScreenContext, params: Params) => Promise<ViewResult>;
-
-export const SCREEN_NAMES = [
-  'onboarding',
-  'home',
-  'scan',
-  'identify',
-  'animals',
-  'register',
-  'tag',
-  'alerts',
-  'profileTab',
-  'ask',
-  'knowledge',
-  'animal',
-  'publicView',
-] as const;
-export type ScreenName = (typeof SCREEN_NAMES)[number];
 export type Screens = Record<ScreenName, Screen>;
 
-const ID = '([^/]+)';
-const TAB = '([a-z]+)';
-
-// Tried in order; the first whole match decides.
-const ROUTES: readonly (readonly [RegExp, ScreenName, readonly (keyof Params)[]])[] = [
-  [/^#\/onboarding$/, 'onboarding', []],
-  [/^#\/home$/, 'home', []],
-  [/^#\/scan$/, 'scan', []],
-  [/^#\/identify$/, 'identify', []],
-  [/^#\/animals$/, 'animals', []],
-  [/^#\/register$/, 'register', []],
-  [new RegExp(`^#/tag/${ID}$`), 'tag', ['id']],
-  [/^#\/alerts$/, 'alerts', []],
-  [/^#\/profile$/, 'profileTab', []],
-  [/^#\/ask$/, 'ask', []],
-  [new RegExp(`^#/ask/${ID}$`), 'ask', ['id']],
-  [/^#\/knowledge$/, 'knowledge', []],
-  [new RegExp(`^#/animal/${ID}/${TAB}$`), 'animal', ['id', 'tab']],
-  [new RegExp(`^#/animal/${ID}$`), 'animal', ['id']],
-  [new RegExp(`^#/public/${ID}$`), 'publicView', ['id']],
-];
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text; // a broken escape is kept as typed rather than failing the route
-  }
-}
-
-/** The screen and its decoded parameters for a route text; unknown routes show home. */
-export function matchRoute(route: string): { screen: ScreenName; params: Params } {
-  for (const [pattern, screen, names] of ROUTES) {
-    const m = pattern.exec(route === '' ? '#/home' : route);
-    if (!m) continue;
-    const params: Params = {};
-    names.forEach((name, i) => {
-      params[name] = decode(m[i + 1] ?? '');
-    });
-    return { screen, params };
-  }
-  return { screen: 'home', params: {} };
-}
-
-/** Builds a route text with its parameters escaped. */
-export const route = {
-  animal: (id: string, tab = 'overview') => `#/animal/${encodeURIComponent(id)}/${tab}`,
-  tag: (id: string) => `#/tag/${encodeURIComponent(id)}`,
-  ask: (id?: string) => (id === undefined ? '#/ask' : `#/ask/${encodeURIComponent(id)}`),
-  publicView: (id: string) => `#/public/${encodeURIComponent(id)}`,
-};
-
-export const NAV = [
-  { key: 'home', label: 'Home', target: '#/home', icon: 'home' },
-  { key: 'scan', label: 'Scan', target: '#/scan', icon: 'scan' },
-  { key: 'animals', label: 'Animals', target: '#/animals', icon: 'paw' },
-  { key: 'alerts', label: 'Alerts', target: '#/alerts', icon: 'bell' },
-  { key: 'profile', label: 'Profile', target: '#/profile', icon: 'user' },
+const NAV = [
+  { key: 'home', label: 'Home', target: href.home, icon: 'home' },
+  { key: 'scan', label: 'Scan', target: href.scan, icon: 'scan' },
+  { key: 'animals', label: 'Animals', target: href.animals, icon: 'paw' },
+  { key: 'alerts', label: 'Alerts', target: href.alerts, icon: 'bell' },
+  { key: 'profile', label: 'Profile', target: href.profile, icon: 'user' },
 ] as const;
 export type NavKey = (typeof NAV)[number]['key'];
 
 // The back button closes the app from these; elsewhere it steps back through history.
-const TOP_LEVEL = new Set(['', '#/home', '#/scan', '#/animals', '#/alerts', '#/profile', '#/onboarding']);
+const TOP_LEVEL = new Set<string>(['', ...NAV.map((n) => n.target), href.onboarding]);
 
 function brandMark(): SVGSVGElement {
   const mark = icon('paw');
@@ -152,7 +91,7 @@ export function errorView(failure: unknown): ViewResult {
       { class: 'card' },
       h('h2', null, 'Something went wrong'),
       h('p', null, message),
-      h('a', { class: 'btn primary', href: '#/home' }, 'Back to home'),
+      h('a', { class: 'btn primary', href: href.home }, 'Back to home'),
     ),
   };
 }
@@ -283,13 +222,13 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
     const previous = onShow;
     onShow = undefined;
     runCleanup(previous);
-    const current = location.hash || '#/home';
+    const current = location.hash || href.home;
     let result: ViewResult;
     try {
-      const onboarded = await reg.getMeta('onboarded');
+      const onboarded = await readSetting(reg, SETTINGS.onboarded);
       if (mine !== counter) return;
-      if (onboarded !== true && current !== '#/onboarding') {
-        location.replace('#/onboarding'); // no new history entry; the change starts the next render
+      if (!onboarded && current !== href.onboarding) {
+        location.replace(href.onboarding); // no new history entry; the change starts the next render
         return;
       }
       const { screen, params } = matchRoute(current);

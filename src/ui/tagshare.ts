@@ -27,8 +27,8 @@ export function qrSymbol(text: string): QrSymbol {
   return { size: qr.getModuleCount(), isDark: (row, col) => qr.isDark(row, col) };
 }
 
-export const WIDTH = 1080;
-export const HEIGHT = 1440;
+const WIDTH = 1080;
+const HEIGHT = 1440;
 const QUIET = 4;
 const MAX_SIDE = 880;
 // Keeps a long or wide line inside the frame instead of running off the paper.
@@ -114,7 +114,7 @@ export function encodePng(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-export const tagFileName = (id: string): string => `torvel-tag-${id}.png`;
+const tagFileName = (id: string): string => `torvel-tag-${id}.png`;
 
 async function tagFile(data: TagImageData): Promise<File> {
   const png = await encodePng(renderTagImage(data));
@@ -137,4 +137,21 @@ export async function saveTag(data: TagImageData): Promise<ShareOutcome> {
   const file = await tagFile(data);
   const how = await saveDocument('Torvel', file);
   return how === 'saved' ? { how, where: `Documents/Torvel/${file.name}` } : { how, where: file.name };
+}
+
+/** How handing the image over ended for the person: an outcome, or a share sheet they closed. */
+export type HandOver = ShareOutcome | { how: 'cancelled' };
+
+// A closed share sheet fails with the facility's own message, which says "cancel" or "dismiss".
+const CLOSED = /cancel|dismiss/i;
+
+/** `shareTag` or `saveTag`, with a closed share sheet told apart from a failure, which it throws. */
+export async function handOver(operation: Promise<ShareOutcome>): Promise<HandOver> {
+  try {
+    return await operation;
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+    if (CLOSED.test(message)) return { how: 'cancelled' };
+    throw failure;
+  }
 }

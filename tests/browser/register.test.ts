@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAdapter } from '../../src/lib/adapters';
 import { createRegistry } from '../../src/lib/registry';
 import type { Fix } from '../../src/ui/geo';
+import type { ScreenContext } from '../../src/ui/shell';
 import { register } from '../../src/ui/views/register';
 import { PHOTO, packs } from '../shared/registry';
 import { eventually } from '../support/wait';
@@ -11,9 +12,11 @@ import { eventually } from '../support/wait';
 
 const FIX: Fix = { lat: 10.5, lon: 76.25, accuracy: 9, takenAt: '2026-03-01T07:59:00.000Z' };
 
-async function open(pending: unknown) {
+// Handed over as the slot may hold it, odd shapes included: only a photo with its picture is taken.
+async function open(handover: unknown) {
   const store = new MemoryAdapter();
   const reg = createRegistry({ adapter: store, packs });
+  const pending = handover as ScreenContext['pending'];
   const ctx = { reg, packs, pending, go: vi.fn<(route: string) => void>(), refresh: () => {} };
   const { el } = await register(ctx);
   document.body.append(el);

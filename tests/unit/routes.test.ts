@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { href } from '../../src/ui/routes';
 import { matchRoute, route } from '../../src/ui/shell';
 
 describe('route table', () => {
@@ -49,5 +50,24 @@ describe('route table', () => {
     });
     expect(matchRoute(route.tag(odd)).params.id).toBe(odd);
     expect(route.animal('TRV-000001-8')).toBe('#/animal/TRV-000001-8/overview');
+  });
+
+  it.each([
+    [href.onboarding, 'onboarding', {}],
+    [href.home, 'home', {}],
+    [href.scan, 'scan', {}],
+    [href.identify, 'identify', {}],
+    [href.animals, 'animals', {}],
+    [href.register, 'register', {}],
+    [href.tag('TRV-000123-0'), 'tag', { id: 'TRV-000123-0' }],
+    [href.alerts, 'alerts', {}],
+    [href.profile, 'profileTab', {}],
+    [href.ask(), 'ask', {}],
+    [href.ask('TRV-000123-0'), 'ask', { id: 'TRV-000123-0' }],
+    [href.knowledge, 'knowledge', {}],
+    [href.animal('TRV-000123-0', 'lineage'), 'animal', { id: 'TRV-000123-0', tab: 'lineage' }],
+    [href.public('TRV-000123-0'), 'publicView', { id: 'TRV-000123-0' }],
+  ] as const)('the route the app writes, %s, opens %s', (text, screen, params) => {
+    expect(matchRoute(text)).toEqual({ screen, params });
   });
 });

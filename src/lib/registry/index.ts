@@ -11,6 +11,7 @@ import { profileOps } from './profile';
 import type { RegistryContext, Timestamp } from './records';
 import { registrationOps } from './registration';
 import { restoreOps } from './restore';
+import { screenOps } from './screens';
 import { settingsOps } from './settings';
 import { spreadsheetOps } from './spreadsheets';
 import { tagOps } from './tags';
@@ -45,6 +46,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...exportOps(ctx),
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
+    ...screenOps(ctx),
   };
 }
 

@@ -1,5 +1,7 @@
-import { fine, fmtDate, h, pagedList, textOr } from '../dom';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { fmtDate, nameOr, reminderTitle } from '../../lib/text';
+import { fine, h, pagedList } from '../dom';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   // One read of every live animal's reminders, in due order, instead of a profile per animal.
@@ -9,12 +11,12 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
     const due = fmtDate(event.occurredAt);
     return h(
       'a',
-      { class: 'card link-card', href: route.animal(animal.id, 'care') },
-      h('b', null, textOr(event.details, 'Reminder')),
+      { class: 'card link-card', href: href.animal(animal.id, 'care') },
+      h('b', null, reminderTitle(event.details)),
       h(
         'span',
         { class: 'muted' },
-        [animal.name || animal.speciesText, due && `due ${due}`].filter((t) => t !== '').join(' · '),
+        [nameOr(animal.name, animal.speciesText), due && `due ${due}`].filter((t) => t !== '').join(' · '),
       ),
     );
   });

@@ -1,163 +1,66 @@
-// The animal profile screen: the header, the five-tab bar, tab rendering, the form pieces every
-// tab uses, and the overview tab. The other four tabs are in animaltabs.ts.
+// The animal profile screen: the header, the five-tab bar, tab rendering and the overview tab.
+// The other four tabs are in animaltabs.ts.
 
 import './animal.css';
 import { speciesOptions } from '../../lib/packs';
-import { CARE_STATUSES, type Registry, ROLES } from '../../lib/registry';
+import { CARE_STATUSES, type Registry, type ROLES } from '../../lib/registry';
 import type { AnimalProfile } from '../../lib/registry/profile';
 import { RuleError } from '../../lib/registry/records';
 import { type SevenWhAnswer, sevenWh } from '../../lib/sevenwh';
 import {
-  avatar,
-  type Child,
   careLabel,
-  errBox,
-  errorText,
-  fine,
   fmtDate,
-  h,
+  isAttrValue,
   kindLabel,
   NOT_RECORDED,
-  showErr,
+  nameOr,
+  noLongerApplies,
+  plainNumber,
   storedText,
   textOr,
-} from '../dom';
+  valueText,
+  yesNo,
+} from '../../lib/text';
+import { avatar, type Child, errorText, fine, h } from '../dom';
+import { card, choice, field, formRow, roleSel, row, rows } from '../form';
 import { getFix, LocationError } from '../geo';
-import { matchRoute, type Params, route, type ScreenContext, type ViewResult } from '../shell';
-import { care, health, history as historyTab, lineage } from './animaltabs';
+import { href, matchRoute, type Params, TAB_KEYS, type TabKey } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
+import { care, health, history as historyTab, lineage, type TabInput, type TabView } from './animaltabs';
 
-/** What a tab view is given: a fresh profile and a way to draw the same tab again. */
-export interface TabInput {
-  ctx: ScreenContext;
-  id: string;
-  profile: AnimalProfile;
-  rerender: () => Promise<void>;
-}
-export type TabView = (input: TabInput) => Promise<Child[]>;
+const TAB_LABELS: Record<TabKey, string> = {
+  overview: 'Overview',
+  health: 'Health',
+  care: 'Care',
+  lineage: 'Lineage',
+  history: 'History',
+};
 
-const TABS = [
-  ['overview', 'Overview'],
-  ['health', 'Health'],
-  ['care', 'Care'],
-  ['lineage', 'Lineage'],
-  ['history', 'History'],
-] as const;
-type TabKey = (typeof TABS)[number][0];
+const isTab = (key: string): key is TabKey => (TAB_KEYS as readonly string[]).includes(key);
 
-const isTab = (key: string): key is TabKey => TABS.some(([k]) => k === key);
-
-let fields = 0;
-
-/**
- * A control under its visible label. The label is tied by id rather than wrapped around the
- * control, so that a choice list's selected option does not become part of its name.
- */
-export function field(label: string, control: HTMLElement): HTMLElement {
-  control.id = `field-${++fields}`;
-  return h('div', { class: 'field' }, h('label', { for: control.id }, label), control);
-}
-
-export function choice(name: string, options: readonly (readonly [string, string])[]): HTMLSelectElement {
+/** The header: the picture, the name, the species and sex, and the Torvel ID. */
+function animalHead(a: AnimalProfile['animal']): HTMLElement {
   return h(
-    'select',
-    { name },
-    options.map(([value, text]) => h('option', { value }, text)),
-  );
-}
-
-export type FormValues = Record<string, string>;
-
-/**
- * The controls, the submit button and the form's own error box. A failed action leaves the
- * typed values in place; a successful one re-renders what it changed itself.
- */
-export function formRow(
-  controls: readonly HTMLElement[],
-  action: (values: FormValues) => Promise<void>,
-  label = 'Add',
-): HTMLFormElement {
-  const err = errBox();
-  const submit = h('button', { class: 'btn primary', type: 'submit' }, label);
-  const form = h('form', { class: 'form', novalidate: true }, controls, submit, err);
-  form.addEventListener('submit', async (e) => {
-    e.preventDefault();
-    err.textContent = '';
-    const values: FormValues = {};
-    for (const [name, value] of new FormData(form)) values[name] = String(value);
-    // One press, one record: a second tap while saving would store it twice.
-    submit.disabled = true;
-    try {
-      await action(values);
-    } catch (failure) {
-      showErr(err, failure);
-    } finally {
-      submit.disabled = false;
-    }
-  });
-  return form;
-}
-
-export function roleSel(): HTMLElement {
-  return field(
-    'Recorded by',
-    choice(
-      'role',
-      ROLES.map((r) => [r, kindLabel(r)]),
-    ),
-  );
-}
-
-export function card(heading: string, ...children: Child[]): HTMLElement {
-  return h('section', { class: 'card' }, h('h2', null, heading), ...children);
-}
-
-export function row(label: Child, value: Child): HTMLLIElement {
-  return h('li', null, h('div', { class: 'row' }, h('span', null, label), h('b', null, value)));
-}
-
-export function rows(items: readonly HTMLLIElement[], empty: string): HTMLElement {
-  return items.length > 0 ? h('ul', { class: 'rows' }, items) : h('p', { class: 'muted' }, empty);
-}
-
-/** A number in plain decimal form: shortest digits, no exponent. */
-function plain(n: number): string {
-  const text = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, whole = '', frac = '', exp = '0'] = m;
-  const digits = whole + frac;
-  const point = whole.length + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-export async function animal(ctx: ScreenContext, params: Params): Promise<ViewResult> {
-  const id = params.id ?? '';
-  const first = params.tab ?? 'overview';
-  if (!isTab(first)) throw new Error(`No tab ${first}`);
-  const profile = await ctx.reg.profile(id);
-  const a = profile.animal;
-
-  const head = h(
     'div',
     { class: 'animal-head' },
     avatar(a.photo ?? a.thumb),
     h(
       'div',
       { class: 'animal-head-text' },
-      h('h2', null, textOr(a.name, '(no name)')),
+      h('h2', null, nameOr(a.name)),
       h('p', { class: 'muted' }, `${a.speciesText} · ${storedText(a.sex, NOT_RECORDED)}`),
       h('p', { class: 'muted mono' }, a.id),
     ),
   );
+}
 
+/** The tab bar; a tab is chosen by a press, or by the arrow keys, which wrap at both ends. */
+function tabBar(choose: (key: TabKey) => void) {
   const buttons = new Map<TabKey, HTMLButtonElement>();
-  const body = h('div', { class: 'tab-body stack', role: 'tabpanel', id: 'animal-tab-body' });
   const bar = h(
     'div',
     { class: 'animal-tabs', role: 'tablist', 'aria-label': 'Animal profile' },
-    TABS.map(([key, label], i) => {
+    TAB_KEYS.map((key, i) => {
       const button = h(
         'button',
         {
@@ -166,23 +69,42 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
           role: 'tab',
           id: `animal-tab-${key}`,
           'aria-controls': 'animal-tab-body',
-          onclick: () => void renderTab(key, false),
+          onclick: () => choose(key),
           onkeydown: (e: KeyboardEvent) => {
             const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
             if (step === 0) return;
             e.preventDefault();
-            const next = TABS[(i + step + TABS.length) % TABS.length]?.[0] ?? 'overview';
+            const next = TAB_KEYS[(i + step + TAB_KEYS.length) % TAB_KEYS.length] ?? 'overview';
             buttons.get(next)?.focus();
-            void renderTab(next, false);
+            choose(next);
           },
         },
-        label,
+        TAB_LABELS[key],
       );
       buttons.set(key, button);
       return button;
     }),
   );
-  const el = h('div', { class: 'animal stack' }, head, bar, body);
+  /** Marks `key` as the current tab. */
+  const select = (key: TabKey): void => {
+    for (const [k, b] of buttons) {
+      const on = k === key;
+      b.setAttribute('aria-selected', String(on));
+      b.tabIndex = on ? 0 : -1;
+    }
+  };
+  return { bar, select };
+}
+
+export async function animal(ctx: ScreenContext, params: Params): Promise<ViewResult> {
+  const id = params.id ?? '';
+  const first = params.tab ?? 'overview';
+  if (!isTab(first)) throw new Error(`No tab ${first}`);
+  const profile = await ctx.reg.profile(id);
+
+  const tabs = tabBar((key) => void renderTab(key, false));
+  const body = h('div', { class: 'tab-body stack', role: 'tabpanel', id: 'animal-tab-body' });
+  const el = h('div', { class: 'animal stack' }, animalHead(profile.animal), tabs.bar, body);
 
   // Tab renders overlap when a person switches quickly; only the latest may fill the body.
   let latest = 0;
@@ -202,11 +124,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
   async function renderTab(key: TabKey, keepScroll: boolean, given?: AnimalProfile): Promise<void> {
     const mine = ++latest;
     const top = keepScroll ? window.scrollY : 0;
-    for (const [k, b] of buttons) {
-      const on = k === key;
-      b.setAttribute('aria-selected', String(on));
-      b.tabIndex = on ? 0 : -1;
-    }
+    tabs.select(key);
     body.setAttribute('aria-labelledby', `animal-tab-${key}`);
     let blocks: Child[];
     try {
@@ -219,7 +137,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     }
     if (mine !== latest || !stillHere()) return;
     body.replaceChildren(...blocks.filter((b): b is Node => b instanceof Node));
-    history.replaceState(history.state, '', route.animal(id, key));
+    history.replaceState(history.state, '', href.animal(id, key));
     window.scrollTo(0, top);
   }
 
@@ -228,7 +146,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
   return {
     el,
     title: 'Animal',
-    back: '#/animals',
+    back: href.animals,
     nav: 'animals',
     cleanup: () => {
       left = true;
@@ -285,7 +203,7 @@ function whereActions(reg: Registry, { id, profile, rerender }: TabInput): HTMLE
       at &&
         h(
           'a',
-          { class: 'btn secondary small', href: `geo:${plain(geo.lat)},${plain(geo.lon)}` },
+          { class: 'btn secondary small', href: `geo:${plainNumber(geo.lat)},${plainNumber(geo.lon)}` },
           'Open in maps',
         ),
     ),
@@ -404,7 +322,7 @@ function tagCard({ ctx, id, profile }: TabInput): HTMLElement {
         replace.disabled = true;
         try {
           await ctx.reg.reissueTag(id);
-          ctx.go(route.tag(id));
+          ctx.go(href.tag(id));
         } catch {
           // No message, as asked: only an animal deleted meanwhile fails here.
           replace.disabled = false;
@@ -418,17 +336,17 @@ function tagCard({ ctx, id, profile }: TabInput): HTMLElement {
     h(
       'div',
       { class: 'actions' },
-      profile.tag !== null && h('a', { class: 'btn secondary small', href: route.tag(id) }, 'Show tag sheet'),
+      profile.tag !== null && h('a', { class: 'btn secondary small', href: href.tag(id) }, 'Show tag sheet'),
       replace,
-      h('a', { class: 'btn secondary small', href: route.publicView(id) }, 'What a stranger sees'),
+      h('a', { class: 'btn secondary small', href: href.public(id) }, 'What a stranger sees'),
     ),
   );
 }
 
+/** A detail's value in its row: Yes or No, a plain number, the text; not recorded where it holds none. */
 function detailValue(value: unknown): string {
-  if (typeof value === 'boolean') return value ? 'Yes' : 'No';
-  if (typeof value === 'number') return Number.isFinite(value) ? plain(value) : NOT_RECORDED;
-  return textOr(value, NOT_RECORDED);
+  if (!isAttrValue(value) || value === '') return NOT_RECORDED;
+  return typeof value === 'boolean' ? kindLabel(yesNo(value)) : valueText(value);
 }
 
 function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
@@ -437,9 +355,7 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
     rows(
       profile.attributes.map((attr) =>
         row(
-          attr.inapplicable
-            ? `${textOr(attr.label, NOT_RECORDED)} (no longer applies)`
-            : textOr(attr.label, NOT_RECORDED),
+          `${textOr(attr.label, NOT_RECORDED)}${noLongerApplies(attr.inapplicable)}`,
           detailValue(attr.value),
         ),
       ),
@@ -478,32 +394,39 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
   );
 }
 
-async function overview(input: TabInput): Promise<Child[]> {
-  const { id, profile } = input;
+function reviewCard({ profile }: TabInput): HTMLElement {
   const review = profile.overview.lastVetReview;
+  return card(
+    'Last veterinary review',
+    review
+      ? h(
+          'ul',
+          { class: 'rows' },
+          row(textOr(fmtDate(review.occurredAt), NOT_RECORDED), textOr(review.details, 'Examination')),
+        )
+      : h('p', { class: 'muted' }, 'Not recorded.'),
+  );
+}
+
+function recentCard({ profile }: TabInput): HTMLElement {
+  return card(
+    'Recent activity',
+    rows(
+      profile.overview.recent.map((r) =>
+        row(textOr(fmtDate(r.at), NOT_RECORDED), textOr(kindLabel(r.kind), NOT_RECORDED)),
+      ),
+      'Nothing recorded yet.',
+    ),
+  );
+}
+
+async function overview(input: TabInput): Promise<Child[]> {
   return [
     sevenCard(input),
     careCard(input),
-    h('a', { class: 'btn secondary', href: route.ask(id) }, 'Ask Torvel about this animal'),
-    card(
-      'Last veterinary review',
-      review
-        ? h(
-            'ul',
-            { class: 'rows' },
-            row(textOr(fmtDate(review.occurredAt), NOT_RECORDED), textOr(review.details, 'Examination')),
-          )
-        : h('p', { class: 'muted' }, 'Not recorded.'),
-    ),
-    card(
-      'Recent activity',
-      rows(
-        profile.overview.recent.map((r) =>
-          row(textOr(fmtDate(r.at), NOT_RECORDED), textOr(kindLabel(r.kind), NOT_RECORDED)),
-        ),
-        'Nothing recorded yet.',
-      ),
-    ),
+    h('a', { class: 'btn secondary', href: href.ask(input.id) }, 'Ask Torvel about this animal'),
+    reviewCard(input),
+    recentCard(input),
     tagCard(input),
     detailsCard(input),
     fine(),

@@ -1,6 +1,8 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
-import { avatar, fine, h, pagedList, textOr } from '../dom';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { nameOr, textOr } from '../../lib/text';
+import { avatar, fine, h, pagedList } from '../dom';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 // What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
 // the code of its tag, or its species, in any letter case.
@@ -17,12 +19,12 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
     null,
     h(
       'a',
-      { class: 'animal-row', href: route.animal(a.id) },
+      { class: 'animal-row', href: href.animal(a.id) },
       avatar(a.thumb),
       h(
         'span',
         { class: 'animal-text' },
-        h('b', null, textOr(a.name, '(no name)')),
+        h('b', null, nameOr(a.name)),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
       ),
     ),
@@ -56,7 +58,7 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   const el = h(
     'div',
     { class: 'stack' },
-    h('a', { class: 'btn primary', href: '#/register' }, 'Register an animal'),
+    h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 &&
       h(
         'label',

@@ -1,37 +1,25 @@
-// The health, care, lineage and history tabs of the animal profile screen.
+// The health, care, lineage and history tabs of the animal profile screen, and what every tab
+// view of that screen is given.
 
+import type { AnimalProfile } from '../../lib/registry/profile';
 import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry/records';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { type Child, fine, fmtDate, h, kindLabel, NOT_RECORDED, storedText, textOr } from '../dom';
-import { route } from '../shell';
-import { card, choice, field, formRow, roleSel, row, rows, type TabInput } from './animal';
+import { fmtDate, kindLabel, NOT_RECORDED, nameOr, pickedDay, storedText, textOr } from '../../lib/text';
+import { type Child, fine, h } from '../dom';
+import { card, choice, dateInput, field, formRow, kindOptions, roleSel, row, rows } from '../form';
+import { href } from '../routes';
+import type { ScreenContext } from '../shell';
+
+/** What a tab view is given: a fresh profile and a way to draw the same tab again. */
+export interface TabInput {
+  ctx: ScreenContext;
+  id: string;
+  profile: AnimalProfile;
+  rerender: () => Promise<void>;
+}
+export type TabView = (input: TabInput) => Promise<Child[]>;
 
 const OBSERVATION_KINDS = ['feeding', 'grooming', 'exercise', 'behaviour', 'general'] as const;
-
-const labelled = (values: readonly string[]) => values.map((v) => [v, kindLabel(v)] as const);
-
-/**
- * The day the person lives in. The UTC date would put the field a day off in the evening west
- * of UTC (or the small hours east of it), and a record saved unread would carry the wrong day.
- */
-function localDay(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A picked day as the timestamp of its midnight UTC. */
-export function pickedDay(text: string | undefined): string {
-  const stamp = `${text ?? ''}T00:00:00.000Z`;
-  const t = Date.parse(stamp);
-  // Date.parse rolls 2026-02-30 over into March; a day must come back as itself.
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text ?? '') || Number.isNaN(t) || new Date(t).toISOString() !== stamp) {
-    throw new Error('Choose a date');
-  }
-  return stamp;
-}
-
-const dateInput = (name: string) => h('input', { name, type: 'date', value: localDay(), required: true });
 
 // Parts come from stored fields, which an old or damaged record may hold with any value: only
 // texts are joined, and a row with nothing readable says so.
@@ -53,7 +41,7 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
       'Add a record',
       formRow(
         [
-          field('Kind', choice('kind', labelled(HEALTH_KINDS))),
+          field('Kind', choice('kind', kindOptions(HEALTH_KINDS))),
           field('Date', dateInput('date')),
           field('Details', h('input', { name: 'details', type: 'text' })),
           roleSel(),
@@ -79,7 +67,7 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
   ];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = (v: unknown): string => textOr(v, '');
 
 function claimBlock(claim: ClaimRecord): HTMLElement {
   const exclusions = text(claim.exclusions);
@@ -94,13 +82,7 @@ function claimBlock(claim: ClaimRecord): HTMLElement {
 
 async function dietCard({ ctx, profile }: TabInput): Promise<HTMLElement> {
   const { species, speciesText } = profile.animal;
-  const claims = (await ctx.reg.listClaims()).filter(
-    (c) =>
-      c.review_status === 'accepted' &&
-      text(c.topic).startsWith('diet-') &&
-      typeof c.species_key === 'string' &&
-      c.species_key === species,
-  );
+  const claims = await ctx.reg.dietClaims(species);
   const shown = claims.filter((c) => appliesTo(c, profile));
   const notes = [
     ...new Set(claims.filter((c) => !appliesTo(c, profile)).flatMap((c) => hiddenNote(c) ?? [])),
@@ -157,7 +139,7 @@ export async function care(input: TabInput): Promise<Child[]> {
       'Add an observation',
       formRow(
         [
-          field('Kind', choice('kind', labelled(OBSERVATION_KINDS))),
+          field('Kind', choice('kind', kindOptions(OBSERVATION_KINDS))),
           field('Note', h('textarea', { name: 'note', rows: 3 })),
           roleSel(),
         ],
@@ -206,7 +188,7 @@ const PARENTS = [
 export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
   const others = (await ctx.reg.list()).filter((a) => a.id !== id);
   const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
-    status === 'unknown' ? 'Unknown' : `${parent ?? 'Registered animal'} (${status})`;
+    status === 'unknown' ? 'Unknown' : `${nameOr(parent, 'Registered animal')} (${status})`;
   const { dam, sire, offspring } = profile.lineage;
   return [
     card(
@@ -228,7 +210,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
             'Which animal',
             choice(
               'parent',
-              others.map((a) => [a.id, textOr(a.name, a.id)]),
+              others.map((a) => [a.id, nameOr(a.name, a.id)]),
             ),
           ),
           field(
@@ -263,8 +245,8 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
                 null,
                 h(
                   'a',
-                  { class: 'row', href: route.animal(o.id, 'overview') },
-                  h('span', null, o.name ?? o.id),
+                  { class: 'row', href: href.animal(o.id, 'overview') },
+                  h('span', null, nameOr(o.name, o.id)),
                   h('b', null, `${storedText(o.role, NOT_RECORDED)} (${o.status})`),
                 ),
               ),

@@ -2,8 +2,10 @@ import './ask.css';
 import { type AskAnswer, ask as answer } from '../../lib/ask';
 import type { AnimalProfile } from '../../lib/registry/profile';
 import { RuleError } from '../../lib/registry/records';
-import { errBox, fine, h, showErr, textOr } from '../dom';
-import { type Params, route, type ScreenContext, type ViewResult } from '../shell';
+import { nameOr } from '../../lib/text';
+import { errBox, fine, h, showErr } from '../dom';
+import { href } from '../routes';
+import type { Params, ScreenContext, ViewResult } from '../shell';
 
 function answerBlocks(reply: AskAnswer): HTMLElement[] {
   switch (reply.kind) {
@@ -126,7 +128,7 @@ export async function ask(ctx: ScreenContext, params: Params): Promise<ViewResul
       'p',
       { class: 'muted' },
       profile
-        ? `Answers come only from ${textOr(profile.animal.name, 'this animal')}'s records on this phone and from reviewed knowledge. Torvel does not diagnose or advise on medicine.`
+        ? `Answers come only from ${nameOr(profile.animal.name, 'this animal')}'s records on this phone and from reviewed knowledge. Torvel does not diagnose or advise on medicine.`
         : 'Answers come only from reviewed knowledge imported to this phone. Torvel does not diagnose or advise on medicine.',
     ),
     form,
@@ -136,7 +138,7 @@ export async function ask(ctx: ScreenContext, params: Params): Promise<ViewResul
   return {
     el,
     title: 'Ask Torvel',
-    back: profile ? route.animal(profile.animal.id, 'overview') : '#/home',
+    back: profile ? href.animal(profile.animal.id, 'overview') : href.home,
     nav: 'home',
   };
 }

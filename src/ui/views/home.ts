@@ -1,6 +1,8 @@
 import { timeOf } from '../../lib/registry/records';
-import { fine, fmtDate, h, icon, kindLabel, NOT_RECORDED, textOr } from '../dom';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { fmtDate, kindLabel, NOT_RECORDED, nameOr, textOr } from '../../lib/text';
+import { fine, h, icon } from '../dom';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const when = (text: string): number => {
   const t = timeOf(text);
@@ -14,7 +16,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
   const rows = newest
     .flatMap((a, i) =>
-      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: textOr(a.name, a.speciesText) })),
+      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: nameOr(a.name, a.speciesText) })),
     )
     .sort((a, b) => (when(b.row.at) > when(a.row.at) ? 1 : when(b.row.at) < when(a.row.at) ? -1 : 0))
     .slice(0, 5);
@@ -33,7 +35,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
               null,
               h(
                 'a',
-                { class: 'row', href: route.animal(id, 'history') },
+                { class: 'row', href: href.animal(id, 'history') },
                 h('span', null, [fmtDate(row.at), name].filter((t) => t !== '').join(' · ')),
                 h('b', null, textOr(kindLabel(row.kind), NOT_RECORDED)),
               ),
@@ -52,11 +54,11 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const el = h(
     'div',
     { class: 'stack' },
-    h('a', { class: 'btn primary', href: '#/scan' }, icon('scan'), 'Scan QR code'),
-    h('a', { class: 'btn secondary', href: '#/identify' }, icon('camera'), 'Identify by photo'),
+    h('a', { class: 'btn primary', href: href.scan }, icon('scan'), 'Scan QR code'),
+    h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo'),
     h(
       'a',
-      { class: 'card link-card', href: '#/ask' },
+      { class: 'card link-card', href: href.ask() },
       h('h2', null, 'Ask Torvel'),
       h(
         'p',
@@ -64,9 +66,9 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
         "Ask about an animal's records or about reviewed knowledge. Answers always show their source.",
       ),
     ),
-    h('a', { class: 'btn secondary', href: '#/knowledge' }, 'Knowledge'),
+    h('a', { class: 'btn secondary', href: href.knowledge }, 'Knowledge'),
     activity,
-    animals.length === 0 && h('a', { class: 'btn secondary', href: '#/register' }, 'Register an animal'),
+    animals.length === 0 && h('a', { class: 'btn secondary', href: href.register }, 'Register an animal'),
     fine(),
   );
   return { el, nav: 'home' };

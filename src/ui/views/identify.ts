@@ -2,10 +2,12 @@ import './identify.css';
 import { speciesOptions } from '../../lib/packs';
 import type { MatchCandidate } from '../../lib/registry/matching';
 import { RuleError } from '../../lib/registry/records';
+import { nameOr } from '../../lib/text';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const SHOWN = 5;
 
@@ -101,7 +103,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
                   h(
                     'div',
                     { class: 'candidate-text' },
-                    h('b', null, c.name ?? '(no name)'),
+                    h('b', null, nameOr(c.name)),
                     h('span', { class: 'muted' }, c.reasons.join(' · ')),
                   ),
                 ),
@@ -125,7 +127,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
           type: 'button',
           onclick: () => {
             ctx.pending = { photo: current.photo, fixP: current.fixP };
-            ctx.go('#/register');
+            ctx.go(href.register);
           },
         },
         'This is a new animal',
@@ -152,7 +154,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
       return;
     }
     await recordFix(ctx.reg, id, 'photo', current.fixP);
-    ctx.go(route.animal(id, 'history'));
+    ctx.go(href.animal(id, 'history'));
   }
 
   function notSure(): void {

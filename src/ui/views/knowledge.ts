@@ -1,8 +1,10 @@
 import './ask.css';
 import { speciesLabel } from '../../lib/packs';
 import type { ClaimRecord } from '../../lib/registry';
-import { evidenceTexts, filled } from '../../lib/scope';
-import { fine, fmtDate, h, kindLabel } from '../dom';
+import { evidenceTexts } from '../../lib/scope';
+import { filled, fmtDate, kindLabel, textOr } from '../../lib/text';
+import { fine, h } from '../dom';
+import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 const GENERAL = 'general';
@@ -20,7 +22,7 @@ function claimBlock(c: ClaimRecord): HTMLElement {
   return h(
     'li',
     { class: c.origin === 'device' ? 'is-note' : undefined },
-    h('p', null, typeof c.statement === 'string' ? c.statement : ''),
+    h('p', null, textOr(c.statement, '')),
     h('p', { class: 'muted small' }, meta),
     evidence.length > 0 && h('p', { class: 'muted small' }, `Evidence: ${evidence.join('; ')}`),
   );
@@ -60,5 +62,5 @@ export async function knowledge(ctx: ScreenContext): Promise<ViewResult> {
       : h('p', { class: 'empty' }, 'Nothing to show yet.'),
     fine(),
   );
-  return { el, title: 'Knowledge', back: '#/profile', nav: 'profile' };
+  return { el, title: 'Knowledge', back: href.profile, nav: 'profile' };
 }

@@ -1,4 +1,6 @@
 import { errBox, h, icon, showErr } from '../dom';
+import { SETTINGS, writeSetting } from '../meta';
+import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 const SLIDES = [
@@ -24,8 +26,8 @@ export async function onboarding(ctx: ScreenContext): Promise<ViewResult> {
   async function finish(button: HTMLButtonElement): Promise<void> {
     button.disabled = true;
     try {
-      await ctx.reg.setMeta('onboarded', true);
-      ctx.go('#/home');
+      await writeSetting(ctx.reg, SETTINGS.onboarded, true);
+      ctx.go(href.home);
     } catch (e) {
       showErr(err, e);
       button.disabled = false;

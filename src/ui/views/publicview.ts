@@ -1,7 +1,10 @@
 import './settings.css';
 import type { PublicApproval } from '../../lib/registry';
+import { nameOr, plainNumber } from '../../lib/text';
 import { avatar, errBox, fine, h, showErr } from '../dom';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { card } from '../form';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const BOXES: readonly (readonly [keyof PublicApproval, string])[] = [
   ['name', 'Name'],
@@ -17,17 +20,16 @@ let keep: { box: string; y: number } | undefined;
 
 export async function publicView(ctx: ScreenContext, params: { id?: string }): Promise<ViewResult> {
   const id = params.id ?? '';
-  const [preview, profile] = await Promise.all([ctx.reg.publicView(id), ctx.reg.profile(id)]);
-  const allowed = profile.animal.publicApproval;
+  const [preview, allowed] = await Promise.all([ctx.reg.publicView(id), ctx.reg.publicApproval(id)]);
 
-  const card = h(
+  const previewCard = h(
     'section',
     { class: 'card preview' },
     avatar(preview.photo),
-    h('h2', null, preview.name ?? 'Registered animal'),
+    h('h2', null, nameOr(preview.name, 'Registered animal')),
     preview.species !== null && h('p', { class: 'muted' }, preview.species),
     preview.ageEstimateMonths !== null &&
-      h('p', { class: 'muted' }, `About ${preview.ageEstimateMonths} months old`),
+      h('p', { class: 'muted' }, `About ${plainNumber(preview.ageEstimateMonths)} months old`),
     h('p', null, preview.notice),
     preview.contactPhone !== null
       ? h('a', { class: 'btn primary', href: `tel:${preview.contactPhone}` }, 'Call the guardian')
@@ -76,8 +78,8 @@ export async function publicView(ctx: ScreenContext, params: { id?: string }): P
       { class: 'muted' },
       'This is the most a stranger who scans the tag could be shown. It is a preview on this phone.',
     ),
-    card,
-    h('section', { class: 'card' }, h('h2', null, 'What you allow strangers to see'), boxes, err),
+    previewCard,
+    card('What you allow strangers to see', boxes, err),
     h(
       'p',
       { class: 'fine' },
@@ -85,5 +87,5 @@ export async function publicView(ctx: ScreenContext, params: { id?: string }): P
     ),
     fine(),
   );
-  return { el, title: 'Public view', back: route.animal(id, 'overview'), nav: 'animals' };
+  return { el, title: 'Public view', back: href.animal(id, 'overview'), nav: 'animals' };
 }

@@ -1,26 +1,18 @@
 import './register.css';
 import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
 import { RuleError } from '../../lib/registry';
-import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
-import { avatar, errBox, fine, h, icon, kindLabel, showErr } from '../dom';
-import { type Fix, recordFix } from '../geo';
-import { photoTaker } from '../photo';
+import type { RegisterInput } from '../../lib/registry/registration';
+import { kindLabel, yesNo } from '../../lib/text';
+import { avatar, errBox, fine, h, icon, showErr } from '../dom';
+import { recordFix } from '../geo';
+import { photoTaker, type Shot } from '../photo';
 import { keepStorage } from '../platform';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
-/** A photo and the location reading started when it was taken. */
-interface Shot {
-  photo: PhotoSet;
-  fixP?: Promise<Fix>;
-}
-
-/** What the identify screen left in `pending`, when it holds a photo. */
-function handedOver(pending: unknown): Shot | undefined {
-  if (typeof pending !== 'object' || pending === null) return undefined;
-  const { photo, fixP } = pending as { photo?: Partial<PhotoSet> | null; fixP?: unknown };
-  if (typeof photo?.dataUrl !== 'string') return undefined;
-  return fixP instanceof Promise ? { photo: photo as PhotoSet, fixP } : { photo: photo as PhotoSet };
-}
+/** What the identify screen left in `pending`, taken only when it holds a picture. */
+const handedOver = (pending: Shot | undefined): Shot | undefined =>
+  typeof pending?.photo?.dataUrl === 'string' ? pending : undefined;
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -38,10 +30,7 @@ function control(field: FormField): Control {
     case 'enum':
       return choice((field.allowed ?? []).map((v) => [v, kindLabel(v)] as const));
     case 'boolean':
-      return choice([
-        ['true', 'Yes'],
-        ['false', 'No'],
-      ]);
+      return choice([true, false].map((b) => [String(b), kindLabel(yesNo(b))] as const));
     case 'date':
       return h('input', { type: 'date' });
     case 'number':
@@ -71,6 +60,52 @@ function converted(field: FormField, c: Control): unknown {
 const labelled = (text: string, input: Control) =>
   h('label', { class: 'field' }, h('span', { class: 'field-label' }, text), input);
 
+const SEXES = ['unknown', 'female', 'male'] as const;
+
+const section = (...children: HTMLElement[]) => h('section', { class: 'card stack' }, children);
+
+function photoCard(picker: HTMLInputElement, preview: HTMLElement): HTMLElement {
+  return h(
+    'section',
+    { class: 'card photo-pick' },
+    h(
+      'label',
+      { class: 'photo-button' },
+      icon('camera'),
+      h('span', null, 'Photo (optional; face or whole body, tag visible if possible)'),
+      picker,
+    ),
+    preview,
+  );
+}
+
+/** The managed-care box and the detail fields of the chosen species. */
+function detailsCard(care: HTMLInputElement, fields: HTMLElement): HTMLElement {
+  return h(
+    'section',
+    { class: 'card stack' },
+    h('h2', null, 'Details (optional)'),
+    h(
+      'label',
+      { class: 'tick' },
+      care,
+      h('span', null, 'Managed-care record (zoo or sanctuary): later phase, not a released feature'),
+    ),
+    fields,
+  );
+}
+
+/** A live animal of the species under the typed name: open it, or register the new one anyway. */
+function duplicateWarning(first: { id: string; name: string | null }, anyway: () => void): HTMLElement {
+  return h(
+    'div',
+    { class: 'warning stack' },
+    h('p', null, `An animal named “${first.name ?? ''}” of this species is already registered.`),
+    h('a', { class: 'btn secondary', href: href.animal(first.id) }, 'Open the existing animal'),
+    h('button', { class: 'btn secondary', type: 'button', onclick: anyway }, 'Register a new one anyway'),
+  );
+}
+
 export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let shot = handedOver(ctx.pending);
   let details: { field: FormField; control: Control }[] = [];
@@ -88,7 +123,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   const sex = h(
     'select',
     null,
-    ['unknown', 'female', 'male'].map((v) => h('option', { value: v }, kindLabel(v))),
+    SEXES.map((v) => h('option', { value: v }, kindLabel(v))),
   );
   const picker = h('input', {
     type: 'file',
@@ -178,7 +213,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     ctx.pending = undefined;
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
     keepStorage();
-    ctx.go(route.tag(id));
+    ctx.go(href.tag(id));
   }
 
   async function check(): Promise<void> {
@@ -189,19 +224,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       await save();
       return;
     }
-    warning.replaceChildren(
-      h(
-        'div',
-        { class: 'warning stack' },
-        h('p', null, `An animal named “${first.name ?? ''}” of this species is already registered.`),
-        h('a', { class: 'btn secondary', href: route.animal(first.id) }, 'Open the existing animal'),
-        h(
-          'button',
-          { class: 'btn secondary', type: 'button', onclick: () => void run(save) },
-          'Register a new one anyway',
-        ),
-      ),
-    );
+    warning.replaceChildren(duplicateWarning(first, () => void run(save)));
   }
 
   buildDetails();
@@ -216,48 +239,17 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
         void run(check);
       },
     },
-    h(
-      'section',
-      { class: 'card stack' },
-      labelled('Species', species),
-      kindRow,
-      labelled('Name (optional)', name),
-      labelled('Sex', sex),
-    ),
-    h(
-      'section',
-      { class: 'card photo-pick' },
-      h(
-        'label',
-        { class: 'photo-button' },
-        icon('camera'),
-        h('span', null, 'Photo (optional; face or whole body, tag visible if possible)'),
-        picker,
-      ),
-      preview,
-    ),
-    h(
-      'section',
-      { class: 'card stack' },
+    section(labelled('Species', species), kindRow, labelled('Name (optional)', name), labelled('Sex', sex)),
+    photoCard(picker, preview),
+    section(
       labelled('Guardian name (optional)', guardianName),
       labelled('Guardian phone (optional, never shown publicly unless you allow it)', guardianPhone),
     ),
-    h(
-      'section',
-      { class: 'card stack' },
-      h('h2', null, 'Details (optional)'),
-      h(
-        'label',
-        { class: 'tick' },
-        care,
-        h('span', null, 'Managed-care record (zoo or sanctuary): later phase, not a released feature'),
-      ),
-      detailBox,
-    ),
+    detailsCard(care, detailBox),
     warning,
     err,
     saveButton,
     fine(),
   );
-  return { el, title: 'Register an animal', back: '#/animals', nav: 'animals' };
+  return { el, title: 'Register an animal', back: href.animals, nav: 'animals' };
 }

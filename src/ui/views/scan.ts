@@ -1,8 +1,10 @@
 import './scan.css';
 import type { ResolveResult } from '../../lib/registry/tags';
-import { errBox, fine, h, icon, kindLabel, showErr } from '../dom';
+import { kindLabel } from '../../lib/text';
+import { errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
-import { route, type ScreenContext, type ViewResult } from '../shell';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
 
 const STEP_MS = 150;
 const PAUSE_MS = 1800;
@@ -53,6 +55,64 @@ function torchButton(track: MediaStreamTrack): HTMLButtonElement {
   return button;
 }
 
+/** The live picture of the rear camera, playing inline and muted. */
+function cameraView(): { video: HTMLVideoElement; box: HTMLElement } {
+  const video = h('video', {
+    class: 'scan-video',
+    autoplay: true,
+    muted: true,
+    playsinline: true,
+    'aria-label': 'Camera view',
+  });
+  // Autoplay needs the muted state itself: the attribute on an element made by script only
+  // sets the default.
+  video.muted = true;
+  return { video, box: h('div', { class: 'scan-camera' }, video, icon('camera')) };
+}
+
+/** "Or choose a photo of the tag": each chosen file goes to `take`. */
+function photoPicker(take: (file: File) => void): HTMLElement {
+  const photo = h('input', {
+    type: 'file',
+    accept: 'image/*',
+    class: 'scan-file',
+    'aria-label': 'Choose a photo of a QR tag',
+    onchange: () => {
+      const file = photo.files?.[0];
+      if (!file) return;
+      photo.value = ''; // so that the same photo can be chosen again
+      take(file);
+    },
+  });
+  return h('label', { class: 'btn secondary scan-pick' }, 'Or choose a photo of the tag', photo);
+}
+
+/** "Or type the code" and its "Open" button, which opens the text as typed. */
+function codeForm(open: (text: string) => void): HTMLFormElement {
+  const code = h('input', {
+    type: 'text',
+    class: 'scan-input',
+    placeholder: 'Type or paste the tag code',
+    'aria-label': 'Tag code',
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+    enterkeyhint: 'go',
+  });
+  return h(
+    'form',
+    {
+      class: 'scan-code',
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        open(code.value);
+      },
+    },
+    h('label', { class: 'scan-caption' }, 'Or type the code', code),
+    h('button', { type: 'submit', class: 'btn secondary' }, 'Open'),
+  );
+}
+
 export async function scan(ctx: ScreenContext): Promise<ViewResult> {
   let stopped = false;
   let busy = false;
@@ -66,17 +126,7 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
   });
   ready.catch(() => {}); // each way that needs the decoder reports its own failure
 
-  const video = h('video', {
-    class: 'scan-video',
-    autoplay: true,
-    muted: true,
-    playsinline: true,
-    'aria-label': 'Camera view',
-  });
-  // Autoplay needs the muted state itself: the attribute on an element made by script only
-  // sets the default.
-  video.muted = true;
-  const cameraBox = h('div', { class: 'scan-camera' }, video, icon('camera'));
+  const { video, box: cameraBox } = cameraView();
   const torchArea = h('div', { class: 'scan-torch' });
   const result = h('div', { class: 'scan-result', role: 'status' });
 
@@ -104,7 +154,7 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     if (found.result === 'active') {
       stopped = true;
       void recordFix(ctx.reg, found.animalId, 'scan');
-      ctx.go(route.animal(found.animalId, 'overview'));
+      ctx.go(href.animal(found.animalId, 'overview'));
       return true;
     }
     warn(h('b', null, kindLabel(found.result)), h('p', null, found.notice));
@@ -190,45 +240,25 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     );
   }
 
-  const photo = h('input', {
-    type: 'file',
-    accept: 'image/*',
-    class: 'scan-file',
-    'aria-label': 'Choose a photo of a QR tag',
-    onchange: async () => {
-      const file = photo.files?.[0];
-      if (!file) return;
-      photo.value = ''; // so that the same photo can be chosen again
-      let m: Awaited<typeof ready>;
-      try {
-        m = await ready;
-      } catch (failure) {
-        if (!stopped) fail(failure);
-        return;
-      }
-      let text: string | undefined;
-      try {
-        text = await m.decodeQrFile(file);
-      } catch (failure) {
-        if (!stopped && !(failure instanceof m.NotAnImageError)) fail(failure);
-        return;
-      }
-      if (stopped) return;
-      if (text) await handle(text);
-      else warn('No QR code was found in that photo.');
-    },
-  });
-
-  const code = h('input', {
-    type: 'text',
-    class: 'scan-input',
-    placeholder: 'Type or paste the tag code',
-    'aria-label': 'Tag code',
-    autocomplete: 'off',
-    autocapitalize: 'characters',
-    spellcheck: 'false',
-    enterkeyhint: 'go',
-  });
+  async function readPhoto(file: File): Promise<void> {
+    let m: Awaited<typeof ready>;
+    try {
+      m = await ready;
+    } catch (failure) {
+      if (!stopped) fail(failure);
+      return;
+    }
+    let text: string | undefined;
+    try {
+      text = await m.decodeQrFile(file);
+    } catch (failure) {
+      if (!stopped && !(failure instanceof m.NotAnImageError)) fail(failure);
+      return;
+    }
+    if (stopped) return;
+    if (text) await handle(text);
+    else warn('No QR code was found in that photo.');
+  }
 
   const el = h(
     'div',
@@ -237,20 +267,9 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     torchArea,
     h('p', { class: 'muted scan-hint' }, "Point the camera at the QR tag on the animal's neck band."),
     result,
-    h('label', { class: 'btn secondary scan-pick' }, 'Or choose a photo of the tag', photo),
-    h(
-      'form',
-      {
-        class: 'scan-code',
-        onsubmit: (e: Event) => {
-          e.preventDefault();
-          void handle(code.value);
-        },
-      },
-      h('label', { class: 'scan-caption' }, 'Or type the code', code),
-      h('button', { type: 'submit', class: 'btn secondary' }, 'Open'),
-    ),
-    h('a', { class: 'btn secondary', href: '#/identify' }, icon('camera'), 'Identify by photo instead'),
+    photoPicker((file) => void readPhoto(file)),
+    codeForm((text) => void handle(text)),
+    h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo instead'),
     fine(),
   );
 

@@ -1,8 +1,11 @@
 import './settings.css';
 import { RestoreIncompleteError, RuleError } from '../../lib/registry';
 import { errBox, errorText, fine, h, plainFailure, showErr, today } from '../dom';
+import { card, row } from '../form';
 import { autoLocationOn } from '../geo';
-import { saveDocument, saveDocumentInPieces, storageState } from '../platform';
+import { SETTINGS, writeSetting } from '../meta';
+import { type StorageState, saveDocument, saveDocumentInPieces, storageState } from '../platform';
+import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { VERSION } from '../version';
 
@@ -34,7 +37,7 @@ async function readText(file: File): Promise<string | undefined> {
 }
 
 /** The message of the status line for a chosen file, and whether it reports success. */
-async function importFile(ctx: ScreenContext, file: File): Promise<{ text: string; ok: boolean }> {
+async function importFile(ctx: ScreenContext, file: File): Promise<Said> {
   if (file.size > MAX_SNAPSHOT_BYTES) return { text: TOO_LARGE, ok: false };
   const text = await readText(file);
   if (text === undefined) return { text: UNREADABLE, ok: false };
@@ -59,7 +62,7 @@ async function importFile(ctx: ScreenContext, file: File): Promise<{ text: strin
 }
 
 /** The status line after restoring a chosen export file, and whether it reports success. */
-async function restoreFile(ctx: ScreenContext, file: File): Promise<{ text: string; ok: boolean }> {
+async function restoreFile(ctx: ScreenContext, file: File): Promise<Said> {
   try {
     return { text: (await ctx.reg.restoreBundle(file)).summary, ok: true };
   } catch (e) {
@@ -76,45 +79,29 @@ async function restoreFile(ctx: ScreenContext, file: File): Promise<{ text: stri
   }
 }
 
-export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
-  const [animals, locationOn, storage] = await Promise.all([
-    ctx.reg.list(),
-    autoLocationOn(ctx.reg),
-    storageState(),
-  ]);
+type Said = { text: string; ok: boolean };
 
-  const locationErr = errBox();
-  const location = h('input', {
-    type: 'checkbox',
-    checked: locationOn,
-    onchange: async () => {
-      const on = location.checked;
-      location.disabled = true;
-      try {
-        await ctx.reg.setMeta('autoLocation', on);
-        locationErr.textContent = '';
-      } catch (e) {
-        location.checked = !on; // the box shows what is stored, not what was asked for
-        showErr(locationErr, e);
-      } finally {
-        location.disabled = false;
-      }
-    },
-  });
-
+/** A file picker, its label and its status line, which says how each chosen file went. */
+function filePick(
+  area: string,
+  label: string,
+  spoken: string,
+  take: (file: File) => Promise<Said>,
+  waiting = '',
+): HTMLElement {
   const status = h('p', { class: 'import-status', role: 'status', 'aria-live': 'polite' });
   const picker = h('input', {
     type: 'file',
     accept: 'application/json,.json',
-    'aria-label': 'Knowledge snapshot file',
+    'aria-label': spoken,
     onchange: async () => {
       const file = picker.files?.[0];
       if (!file) return;
       picker.disabled = true;
-      status.className = 'import-status';
-      status.textContent = '';
+      status.className = waiting === '' ? 'import-status' : 'import-status muted';
+      status.textContent = waiting;
       try {
-        const { text, ok } = await importFile(ctx, file);
+        const { text, ok } = await take(file);
         status.className = `import-status ${ok ? 'muted' : 'error'}`;
         status.textContent = text;
       } finally {
@@ -124,180 +111,190 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       }
     },
   });
-
-  const actionErr = errBox();
-  // A browser shows its own download; the phone's file storage shows nothing, so say where it went.
-  const saved = h('p', { class: 'saved muted', role: 'status', 'aria-live': 'polite' });
-  const exportButton = h(
-    'button',
-    {
-      class: 'btn secondary',
-      type: 'button',
-      onclick: async () => {
-        exportButton.disabled = true;
-        actionErr.textContent = '';
-        saved.textContent = '';
-        try {
-          const name = `torvel-export-${today()}.json`;
-          // Written in pieces: a large herd's photos would not fit in memory as one text.
-          if (
-            (await saveDocumentInPieces('Torvel', name, 'application/json', ctx.reg.exportChunks())) ===
-            'saved'
-          ) {
-            saved.textContent = `Saved in Documents/Torvel as ${name}.`;
-          }
-        } catch (e) {
-          showErr(actionErr, e);
-        } finally {
-          exportButton.disabled = false;
-        }
-      },
-    },
-    'Export all my data (file)',
+  return h(
+    'div',
+    { class: area },
+    h('label', { class: 'file-pick btn secondary' }, picker, h('span', null, label)),
+    status,
   );
-  const restoreStatus = h('p', { class: 'import-status', role: 'status', 'aria-live': 'polite' });
-  const restorePicker = h('input', {
-    type: 'file',
-    accept: 'application/json,.json',
-    'aria-label': 'Export file to restore',
+}
+
+function phoneCard(animals: number): HTMLElement {
+  return card(
+    'This phone',
+    h(
+      'ul',
+      { class: 'rows' },
+      row('Animals', animals),
+      row('Where data lives', 'On this phone only'),
+      row('Version', VERSION),
+    ),
+  );
+}
+
+function storageCard(storage: StorageState): HTMLElement | false {
+  if (storage.kept === undefined && storage.used === undefined) return false;
+  return card(
+    'Storage',
+    h(
+      'ul',
+      { class: 'rows' },
+      storage.kept !== undefined && row('Kept for good', storage.kept ? 'Yes' : 'No, the phone may clear it'),
+      storage.used !== undefined &&
+        row(
+          'Space used',
+          storage.quota ? `${size(storage.used)} of ${size(storage.quota)}` : size(storage.used),
+        ),
+    ),
+  );
+}
+
+/** The automatic-location box, stored at each change, and its error line. */
+function locationSetting(ctx: ScreenContext, on: boolean): HTMLElement[] {
+  const err = errBox();
+  const box = h('input', {
+    type: 'checkbox',
+    checked: on,
     onchange: async () => {
-      const file = restorePicker.files?.[0];
-      if (!file) return;
-      restorePicker.disabled = true;
-      restoreStatus.className = 'import-status muted';
-      // A large herd's file takes a while: say that it is being read, so that nobody waits on silence.
-      restoreStatus.textContent = 'Restoring…';
+      const wanted = box.checked;
+      box.disabled = true;
       try {
-        const { text, ok } = await restoreFile(ctx, file);
-        restoreStatus.className = `import-status ${ok ? 'muted' : 'error'}`;
-        restoreStatus.textContent = text;
+        await writeSetting(ctx.reg, SETTINGS.autoLocation, wanted);
+        err.textContent = '';
+      } catch (e) {
+        box.checked = !wanted; // the box shows what is stored, not what was asked for
+        showErr(err, e);
       } finally {
-        restorePicker.value = '';
-        restorePicker.disabled = false;
+        box.disabled = false;
       }
     },
   });
+  return [
+    h(
+      'label',
+      { class: 'check card' },
+      box,
+      h('span', null, 'Record my GPS location when I scan a tag or take a photo (kept on this phone only)'),
+    ),
+    err,
+  ];
+}
 
-  const sheetsButton = h(
+/** Where the file buttons say what went wrong, and where a file saved on the phone went. */
+interface Notes {
+  err: HTMLElement;
+  saved: HTMLElement;
+}
+
+/** A button whose work writes files: one press at a time, its failure said in the notes. */
+function fileButton(label: string, notes: Notes, work: () => Promise<void>): HTMLButtonElement {
+  const button = h(
     'button',
     {
       class: 'btn secondary',
       type: 'button',
       onclick: async () => {
-        sheetsButton.disabled = true;
-        actionErr.textContent = '';
-        saved.textContent = '';
+        button.disabled = true;
+        notes.err.textContent = '';
+        notes.saved.textContent = '';
         try {
-          const sheets = await ctx.reg.spreadsheets();
-          const names = [`torvel-animals-${today()}.csv`, `torvel-records-${today()}.csv`];
-          const outcomes = [];
-          for (const [i, text] of [sheets.animals, sheets.records].entries()) {
-            const file = new File([text], names[i] ?? '', { type: 'text/csv;charset=utf-8' });
-            outcomes.push(await saveDocument('Torvel', file));
-          }
-          if (outcomes.every((o) => o === 'saved'))
-            saved.textContent = `Saved in Documents/Torvel as ${names.join(' and ')}.`;
+          await work();
         } catch (e) {
-          showErr(actionErr, e);
+          showErr(notes.err, e);
         } finally {
-          sheetsButton.disabled = false;
+          button.disabled = false;
         }
       },
     },
-    'Export spreadsheet (CSV)',
+    label,
   );
+  return button;
+}
 
-  const introButton = h(
+function exportButton(ctx: ScreenContext, notes: Notes): HTMLButtonElement {
+  return fileButton('Export all my data (file)', notes, async () => {
+    const name = `torvel-export-${today()}.json`;
+    // Written in pieces: a large herd's photos would not fit in memory as one text.
+    const how = await saveDocumentInPieces('Torvel', name, 'application/json', ctx.reg.exportChunks());
+    if (how === 'saved') notes.saved.textContent = `Saved in Documents/Torvel as ${name}.`;
+  });
+}
+
+function sheetsButton(ctx: ScreenContext, notes: Notes): HTMLButtonElement {
+  return fileButton('Export spreadsheet (CSV)', notes, async () => {
+    const sheets = await ctx.reg.spreadsheets();
+    const names = [`torvel-animals-${today()}.csv`, `torvel-records-${today()}.csv`];
+    const outcomes = [];
+    for (const [i, text] of [sheets.animals, sheets.records].entries()) {
+      const file = new File([text], names[i] ?? '', { type: 'text/csv;charset=utf-8' });
+      outcomes.push(await saveDocument('Torvel', file));
+    }
+    if (outcomes.every((o) => o === 'saved'))
+      notes.saved.textContent = `Saved in Documents/Torvel as ${names.join(' and ')}.`;
+  });
+}
+
+function introButton(ctx: ScreenContext, notes: Notes): HTMLButtonElement {
+  const button = h(
     'button',
     {
       class: 'btn secondary',
       type: 'button',
       onclick: async () => {
-        introButton.disabled = true;
-        actionErr.textContent = '';
+        button.disabled = true;
+        notes.err.textContent = '';
         try {
-          await ctx.reg.setMeta('onboarded', false);
-          ctx.go('#/onboarding');
+          await writeSetting(ctx.reg, SETTINGS.onboarded, false);
+          ctx.go(href.onboarding);
         } catch (e) {
-          showErr(actionErr, e);
-          introButton.disabled = false;
+          showErr(notes.err, e);
+          button.disabled = false;
         }
       },
     },
     'Show the introduction again',
   );
+  return button;
+}
 
-  const row = (label: string, value: string | number) =>
-    h('li', null, h('div', { class: 'row' }, h('span', null, label), h('b', null, value)));
-
+export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
+  const [animals, locationOn, storage] = await Promise.all([
+    ctx.reg.animalCount(),
+    autoLocationOn(ctx.reg),
+    storageState(),
+  ]);
+  const notes: Notes = {
+    err: errBox(),
+    // A browser shows its own download; the phone's file storage shows nothing, so say where it went.
+    saved: h('p', { class: 'saved muted', role: 'status', 'aria-live': 'polite' }),
+  };
   const el = h(
     'div',
     { class: 'stack settings' },
-    h(
-      'section',
-      { class: 'card' },
-      h('h2', null, 'This phone'),
-      h(
-        'ul',
-        { class: 'rows' },
-        row('Animals', animals.length),
-        row('Where data lives', 'On this phone only'),
-        row('Version', VERSION),
-      ),
+    phoneCard(animals),
+    storageCard(storage),
+    h('a', { class: 'btn secondary', href: href.ask() }, 'Ask Torvel'),
+    locationSetting(ctx, locationOn),
+    h('a', { class: 'btn secondary', href: href.knowledge }, 'Knowledge'),
+    filePick(
+      'import',
+      'Import a knowledge snapshot (file from the workstation)',
+      'Knowledge snapshot file',
+      (file) => importFile(ctx, file),
     ),
-    (storage.kept !== undefined || storage.used !== undefined) &&
-      h(
-        'section',
-        { class: 'card' },
-        h('h2', null, 'Storage'),
-        h(
-          'ul',
-          { class: 'rows' },
-          storage.kept !== undefined &&
-            row('Kept for good', storage.kept ? 'Yes' : 'No, the phone may clear it'),
-          storage.used !== undefined &&
-            row(
-              'Space used',
-              storage.quota ? `${size(storage.used)} of ${size(storage.quota)}` : size(storage.used),
-            ),
-        ),
-      ),
-    h('a', { class: 'btn secondary', href: '#/ask' }, 'Ask Torvel'),
-    h(
-      'label',
-      { class: 'check card' },
-      location,
-      h('span', null, 'Record my GPS location when I scan a tag or take a photo (kept on this phone only)'),
+    exportButton(ctx, notes),
+    // A large herd's file takes a while: say that it is being read, so that nobody waits on silence.
+    filePick(
+      'restore',
+      'Restore from an export file',
+      'Export file to restore',
+      (file) => restoreFile(ctx, file),
+      'Restoring…',
     ),
-    locationErr,
-    h('a', { class: 'btn secondary', href: '#/knowledge' }, 'Knowledge'),
-    h(
-      'div',
-      { class: 'import' },
-      h(
-        'label',
-        { class: 'file-pick btn secondary' },
-        picker,
-        h('span', null, 'Import a knowledge snapshot (file from the workstation)'),
-      ),
-      status,
-    ),
-    exportButton,
-    h(
-      'div',
-      { class: 'restore' },
-      h(
-        'label',
-        { class: 'file-pick btn secondary' },
-        restorePicker,
-        h('span', null, 'Restore from an export file'),
-      ),
-      restoreStatus,
-    ),
-    sheetsButton,
-    saved,
-    introButton,
-    actionErr,
+    sheetsButton(ctx, notes),
+    notes.saved,
+    introButton(ctx, notes),
+    notes.err,
     h(
       'p',
       { class: 'fine' },

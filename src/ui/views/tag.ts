@@ -1,9 +1,21 @@
 import './tag.css';
+import type { AnimalProfile } from '../../lib/registry/profile';
 import { cleanPhone, type TagMode, tagPayload } from '../../lib/tagpayload';
-import { errBox, fine, h, showErr, textOr } from '../dom';
+import { nameOr } from '../../lib/text';
+import { errBox, fine, h, showErr } from '../dom';
+import { readSetting, SETTINGS, writeSetting } from '../meta';
 import { printPage } from '../platform';
-import { route, type ScreenContext, type ViewResult } from '../shell';
-import { type QrSymbol, qrSymbol, type ShareOutcome, saveTag, shareTag } from '../tagshare';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
+import {
+  type HandOver,
+  handOver,
+  type QrSymbol,
+  qrSymbol,
+  saveTag,
+  shareTag,
+  type TagImageData,
+} from '../tagshare';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const CELL = 6;
@@ -49,58 +61,62 @@ function failureMessage(failure: unknown): string {
   return typeof failure === 'string' && failure !== '' ? failure : 'unknown error';
 }
 
-const SUCCESS: Record<ShareOutcome['how'], (where: string) => string> = {
+const SAID: Record<HandOver['how'], (where: string) => string> = {
+  cancelled: () => '',
   share: () => 'Pick WhatsApp, email or another app in the sheet that opened.',
   download: (where) => `Downloaded ${where}.`,
   saved: (where) => `Saved on this phone: ${where}. Open the Files app, then Documents, then Torvel.`,
 };
 
-export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<ViewResult> {
-  const id = params.id ?? '';
-  const { animal, tag: token } = await ctx.reg.profile(id);
-  const modeKey = `tagmode:${animal.id}`;
-  const stored = await ctx.reg.getMeta(modeKey);
-  const { name: ownerName, phone: ownerPhone } = animal.guardian;
-  const usablePhone = cleanPhone(ownerPhone) !== undefined;
-  const display = textOr(animal.name, animal.speciesText);
-  let mode: TagMode = stored === 'finder' && usablePhone ? 'finder' : 'private';
+type Owner = AnimalProfile['animal']['guardian'];
+type Say = (text: string, style?: 'muted' | 'error') => void;
 
-  const payloadFor = (m: TagMode) =>
-    tagPayload({
-      token,
-      name: display,
-      speciesText: animal.speciesText,
-      ownerName,
-      ownerPhone,
-      mode: m,
-    });
-  // What the screen shows is what gets shared.
-  let shown: { mode: TagMode; payload: string };
+/** The status line under the share and save buttons, announced when it changes. */
+function statusLine(): { el: HTMLElement; say: Say } {
+  const el = h('p', { class: 'tag-status', role: 'status', 'aria-live': 'polite' });
+  const say: Say = (text, style = 'muted') => {
+    el.className = `tag-status ${style}`;
+    el.textContent = text;
+  };
+  return { el, say };
+}
 
+/** The code and the note under it, drawn afresh for a mode. What is drawn is what gets shared. */
+function tagCode(payloadFor: (mode: TagMode) => string, owner: Owner) {
   const code = h('div', { class: 'tag-code' });
   const note = h('p', { class: 'muted' });
-  const draw = () => {
-    shown = { mode, payload: payloadFor(mode) };
-    code.replaceChildren(qrImage(qrSymbol(shown.payload)));
-    note.textContent =
-      mode === 'finder'
-        ? `Lost-and-found tag: anyone who scans this with an ordinary phone camera sees "FOUND ANIMAL? Please call the owner", the animal's name and ${ownerName ?? 'the owner'}'s phone ${ownerPhone ?? ''}. The Torvel app still opens the full record.`
-        : 'Private tag: the code holds an opaque token only, no name, phone or address. Only the Torvel app can use it.';
+  let shown: { mode: TagMode; payload: string } = { mode: 'private', payload: '' };
+  return {
+    code,
+    note,
+    shown: () => shown,
+    draw(mode: TagMode): void {
+      shown = { mode, payload: payloadFor(mode) };
+      code.replaceChildren(qrImage(qrSymbol(shown.payload)));
+      note.textContent =
+        mode === 'finder'
+          ? `Lost-and-found tag: anyone who scans this with an ordinary phone camera sees "FOUND ANIMAL? Please call the owner", the animal's name and ${nameOr(owner.name, 'the owner')}'s phone ${owner.phone ?? ''}. The Torvel app still opens the full record.`
+          : 'Private tag: the code holds an opaque token only, no name, phone or address. Only the Torvel app can use it.';
+    },
   };
-  // Drawn while the screen is built, so a tag without a valid token fails the screen itself.
-  draw();
+}
 
-  const status = h('p', { class: 'tag-status', role: 'status', 'aria-live': 'polite' });
-  const say = (text: string, style: 'muted' | 'error' = 'muted') => {
-    status.className = `tag-status ${style}`;
-    status.textContent = text;
-  };
-
-  const group = `tagmode-${animal.id}`;
+/**
+ * The two modes as a radio group. A choice is stored before the code is drawn for it; a choice
+ * that cannot be stored goes back to the mode before, and says why.
+ */
+function modeChoices(
+  id: string,
+  initial: TagMode,
+  finderAllowed: boolean,
+  store: (mode: TagMode) => Promise<void>,
+  say: Say,
+): HTMLElement {
+  let mode = initial;
   const choice = (value: TagMode, label: string, disabled: boolean) => {
     const input = h('input', {
       type: 'radio',
-      name: group,
+      name: `tagmode-${id}`,
       value,
       checked: value === mode,
       disabled,
@@ -112,27 +128,34 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
   const finderChoice = choice(
     'finder',
     'Lost-and-found: shows the owner phone to anyone who scans, so a finder can call',
-    !usablePhone,
+    !finderAllowed,
   );
-
   async function choose(next: TagMode): Promise<void> {
     const before = mode;
     mode = next;
     try {
-      await ctx.reg.setMeta(modeKey, next);
-      draw();
+      await store(next);
     } catch (failure) {
       mode = before;
       (before === 'finder' ? finderChoice : privateChoice).input.checked = true;
       say(`Could not do that: ${failureMessage(failure)}`, 'error');
     }
   }
+  return h(
+    'div',
+    { class: 'tag-choices', role: 'radiogroup', 'aria-labelledby': 'tag-who' },
+    privateChoice.el,
+    finderChoice.el,
+  );
+}
 
+/** The owner contact a lost-and-found tag needs, open while no phone is stored. */
+function contactSection(ctx: ScreenContext, id: string, owner: Owner): HTMLElement {
   const nameField = h('input', {
     id: 'tag-owner-name',
     type: 'text',
     autocomplete: 'off',
-    value: ownerName ?? '',
+    value: owner.name ?? '',
   });
   const phoneField = h('input', {
     id: 'tag-owner-phone',
@@ -140,21 +163,21 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
     inputmode: 'tel',
     autocomplete: 'off',
     placeholder: '+91 90000 00000',
-    value: ownerPhone ?? '',
+    value: owner.phone ?? '',
   });
-  const contactErr = errBox();
-  const saveContact = h('button', { class: 'btn secondary small', type: 'submit' }, 'Save owner contact');
-  const contact = h(
+  const err = errBox();
+  const save = h('button', { class: 'btn secondary small', type: 'submit' }, 'Save owner contact');
+  return h(
     'details',
-    { class: 'tag-contact', open: !ownerPhone },
+    { class: 'tag-contact', open: !owner.phone },
     h(
       'summary',
       { class: 'muted' },
-      !ownerPhone
+      !owner.phone
         ? 'Add the owner contact (needed for a lost-and-found tag)'
-        : ownerName
-          ? `Owner contact: ${ownerName}, ${ownerPhone}`
-          : `Owner contact: ${ownerPhone}`,
+        : owner.name
+          ? `Owner contact: ${owner.name}, ${owner.phone}`
+          : `Owner contact: ${owner.phone}`,
     ),
     h(
       'form',
@@ -162,15 +185,16 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
         class: 'tag-contact-form',
         onsubmit: async (e: Event) => {
           e.preventDefault();
-          contactErr.textContent = '';
-          saveContact.disabled = true;
+          err.textContent = '';
+          save.disabled = true;
           try {
-            await ctx.reg.setGuardian(animal.id, { name: nameField.value, phone: phoneField.value });
+            await ctx.reg.setGuardian(id, { name: nameField.value, phone: phoneField.value });
+            // The summary, the lost-and-found choice, the mode and the code all follow the contact.
             ctx.refresh();
           } catch (failure) {
-            showErr(contactErr, failure);
+            showErr(err, failure);
           } finally {
-            saveContact.disabled = false;
+            save.disabled = false;
           }
         },
       },
@@ -178,40 +202,71 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
       nameField,
       h('label', { class: 'tag-field', for: phoneField.id }, 'Owner phone'),
       phoneField,
-      contactErr,
-      saveContact,
+      err,
+      save,
     ),
   );
+}
 
+/** The share and save buttons, which hand over the image of the code shown. */
+function handButtons(image: () => TagImageData, say: Say): HTMLButtonElement[] {
   const shareBtn = h(
     'button',
     { class: 'btn primary', type: 'button' },
     'Share tag image (WhatsApp, email…)',
   );
   const saveBtn = h('button', { class: 'btn secondary', type: 'button' }, 'Save image to this phone');
-  const hand = (button: 'share' | 'save') => async () => {
+  const hand = (operation: typeof shareTag) => async () => {
     say('Preparing the image…');
     // One image at a time: a second tap while the sheet is open would only be refused.
     shareBtn.disabled = saveBtn.disabled = true;
     try {
-      const input = {
-        payload: shown.payload,
-        name: display,
-        id: animal.id,
-        phone: shown.mode === 'finder' ? (ownerPhone ?? undefined) : undefined,
-      };
-      const outcome = await (button === 'share' ? shareTag(input) : saveTag(input));
-      say(SUCCESS[outcome.how]('where' in outcome ? outcome.where : ''));
+      const outcome = await handOver(operation(image()));
+      say(SAID[outcome.how]('where' in outcome ? outcome.where : ''));
     } catch (failure) {
-      const message = failureMessage(failure);
-      if (/cancel|dismiss/i.test(message)) say('');
-      else say(`Could not do that: ${message}`, 'error');
+      say(`Could not do that: ${failureMessage(failure)}`, 'error');
     } finally {
       shareBtn.disabled = saveBtn.disabled = false;
     }
   };
-  shareBtn.addEventListener('click', hand('share'));
-  saveBtn.addEventListener('click', hand('save'));
+  shareBtn.addEventListener('click', hand(shareTag));
+  saveBtn.addEventListener('click', hand(saveTag));
+  return [shareBtn, saveBtn];
+}
+
+export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<ViewResult> {
+  const id = params.id ?? '';
+  const { animal, tag: token } = await ctx.reg.profile(id);
+  const modeSetting = SETTINGS.tagMode(animal.id);
+  const stored = await readSetting(ctx.reg, modeSetting);
+  const owner = animal.guardian;
+  const usablePhone = cleanPhone(owner.phone) !== undefined;
+  const display = nameOr(animal.name, animal.speciesText);
+  const status = statusLine();
+
+  const drawn = tagCode(
+    (mode) =>
+      tagPayload({
+        token,
+        name: display,
+        speciesText: animal.speciesText,
+        ownerName: owner.name,
+        ownerPhone: owner.phone,
+        mode,
+      }),
+    owner,
+  );
+  // Drawn while the screen is built, so a tag without a valid token fails the screen itself.
+  drawn.draw(stored === 'finder' && usablePhone ? 'finder' : 'private');
+  const image = (): TagImageData => {
+    const { mode, payload } = drawn.shown();
+    return {
+      payload,
+      name: display,
+      id: animal.id,
+      phone: mode === 'finder' ? (owner.phone ?? undefined) : undefined,
+    };
+  };
 
   const el = h(
     'div',
@@ -219,29 +274,32 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
     h(
       'section',
       { class: 'tag-sheet' },
-      code,
+      drawn.code,
       h('b', { class: 'tag-name' }, display),
       h('span', { class: 'tag-id' }, animal.id),
     ),
-    note,
+    drawn.note,
     h(
       'section',
       { class: 'card stack', 'aria-labelledby': 'tag-who' },
       h('h2', { id: 'tag-who' }, 'Who can read this tag?'),
-      h(
-        'div',
-        { class: 'tag-choices', role: 'radiogroup', 'aria-labelledby': 'tag-who' },
-        privateChoice.el,
-        finderChoice.el,
+      modeChoices(
+        animal.id,
+        drawn.shown().mode,
+        usablePhone,
+        async (mode) => {
+          await writeSetting(ctx.reg, modeSetting, mode);
+          drawn.draw(mode);
+        },
+        status.say,
       ),
-      contact,
+      contactSection(ctx, animal.id, owner),
     ),
-    shareBtn,
-    saveBtn,
-    status,
+    handButtons(image, status.say),
+    status.el,
     h('button', { class: 'btn secondary', type: 'button', onclick: printPage }, 'Print tag sheet'),
-    h('a', { class: 'btn secondary', href: route.animal(animal.id) }, 'Open the animal profile'),
+    h('a', { class: 'btn secondary', href: href.animal(animal.id) }, 'Open the animal profile'),
     fine(),
   );
-  return { el, title: 'Neck-band tag', back: route.animal(animal.id), nav: 'animals' };
+  return { el, title: 'Neck-band tag', back: href.animal(animal.id), nav: 'animals' };
 }

@@ -1,0 +1,40 @@
+// Reads shaped to what a screen shows, so that no screen reads more than it shows or sorts out
+// for itself what the registry can answer.
+
+import { knowledgeOps } from './knowledge';
+import {
+  animalOr,
+  approvalsOf,
+  type ClaimRecord,
+  liveAnimals,
+  type PublicApproval,
+  type RegistryContext,
+} from './records';
+
+export function screenOps(ctx: RegistryContext) {
+  const { listClaims } = knowledgeOps(ctx);
+  return {
+    /** The number of live animals, as many as `list` gives, without reading their photos. */
+    async animalCount(): Promise<number> {
+      return (await liveAnimals(ctx)).length;
+    },
+
+    /** Reviewed diet guidance for a species: its accepted claims on a diet topic, in the order of
+     * `listClaims`. Claims without a species are for no one species' diet card. */
+    async dietClaims(speciesKey: string): Promise<ClaimRecord[]> {
+      return (await listClaims()).filter(
+        (c) =>
+          c.review_status === 'accepted' &&
+          typeof c.topic === 'string' &&
+          c.topic.startsWith('diet-') &&
+          typeof c.species_key === 'string' &&
+          c.species_key === speciesKey,
+      );
+    },
+
+    /** What the owner lets a stranger who scans the tag see of a live animal. */
+    async publicApproval(id: string): Promise<PublicApproval> {
+      return approvalsOf(await animalOr(ctx, id));
+    },
+  };
+}

@@ -3,6 +3,7 @@ import { cleanPhone, type TagMode, tagPayload } from '../../lib/tagpayload';
 import { errBox, fine, h, showErr, textOr } from '../dom';
 import { printPage } from '../platform';
 import { route, type ScreenContext, type ViewResult } from '../shell';
+import { shownMode } from '../tagpages';
 import { type QrSymbol, qrSymbol, type ShareOutcome, saveTag, shareTag } from '../tagshare';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -10,7 +11,7 @@ const CELL = 6;
 const MARGIN = 2;
 
 /** The code as vector shapes, one path of row runs, so it stays sharp at any size and in print. */
-function qrImage(qr: QrSymbol): SVGSVGElement {
+export function qrImage(qr: QrSymbol): SVGSVGElement {
   const size = qr.size * CELL + 2 * MARGIN;
   const svg = document.createElementNS(SVG, 'svg');
   for (const [k, v] of [
@@ -44,7 +45,7 @@ function qrImage(qr: QrSymbol): SVGSVGElement {
   return svg;
 }
 
-function failureMessage(failure: unknown): string {
+export function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message || 'unknown error';
   return typeof failure === 'string' && failure !== '' ? failure : 'unknown error';
 }
@@ -63,7 +64,7 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
   const { name: ownerName, phone: ownerPhone } = animal.guardian;
   const usablePhone = cleanPhone(ownerPhone) !== undefined;
   const display = textOr(animal.name, animal.speciesText);
-  let mode: TagMode = stored === 'finder' && usablePhone ? 'finder' : 'private';
+  let mode = shownMode(stored, ownerPhone);
 
   const payloadFor = (m: TagMode) =>
     tagPayload({

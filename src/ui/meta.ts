@@ -4,7 +4,7 @@
 import type { Registry } from '../lib/registry';
 import type { TagMode } from '../lib/tagpayload';
 
-export type MetaKey = 'onboarded' | 'autoLocation' | `tagmode:${string}`;
+export type MetaKey = 'onboarded' | 'autoLocation' | `tagmode:${string}` | `tagprinted:${string}`;
 
 export interface Setting<T> {
   key: MetaKey;
@@ -21,6 +21,11 @@ export const SETTINGS = {
   tagMode: (id: string): Setting<TagMode> => ({
     key: `tagmode:${id}`,
     read: (v) => (v === 'finder' ? 'finder' : 'private'),
+  }),
+  /** The token last printed on a sheet of tags for an animal, by its Torvel ID. */
+  tagPrinted: (id: string): Setting<string | undefined> => ({
+    key: `tagprinted:${id}`,
+    read: (v) => (typeof v === 'string' ? v : undefined),
   }),
 };
 

@@ -76,22 +76,25 @@ export interface ShareTexts {
  * through Web Share where it takes the file; otherwise as a download. A closed sheet fails with
  * the facility's own message, which says "cancel" or "dismiss".
  */
-export async function shareFile(file: File, texts: ShareTexts): Promise<'share' | 'download'> {
+export const shareFile = (file: File, texts: ShareTexts) => shareFiles([file], texts);
+
+/** Shares several files at once, as `shareFile` shares one. */
+export async function shareFiles(files: File[], texts: ShareTexts): Promise<'share' | 'download'> {
   const { filesystem, share } = plugins();
   if (filesystem && share && (await share.canShare()).value) {
-    const { uri } = await filesystem.writeFile({
-      path: file.name,
-      data: await base64(file),
-      directory: Directory.Cache,
-    });
-    await share.share({ title: texts.title, text: texts.text, files: [uri], dialogTitle: texts.dialogTitle });
+    const uris: string[] = [];
+    for (const file of files) {
+      const data = await base64(file);
+      uris.push((await filesystem.writeFile({ path: file.name, data, directory: Directory.Cache })).uri);
+    }
+    await share.share({ title: texts.title, text: texts.text, files: uris, dialogTitle: texts.dialogTitle });
     return 'share';
   }
-  if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
-    await navigator.share({ files: [file], title: texts.webTitle });
+  if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
+    await navigator.share({ files, title: texts.webTitle });
     return 'share';
   }
-  download(file);
+  for (const file of files) download(file);
   return 'download';
 }
 

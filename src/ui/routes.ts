@@ -9,6 +9,7 @@ export const SCREEN_NAMES = [
   'animals',
   'register',
   'tag',
+  'tags',
   'alerts',
   'profileTab',
   'ask',
@@ -30,6 +31,7 @@ const ROUTES = [
   ['#/animals', 'animals'],
   ['#/register', 'register'],
   ['#/tag/{id}', 'tag'],
+  ['#/tags', 'tags'],
   ['#/alerts', 'alerts'],
   ['#/profile', 'profileTab'],
   ['#/ask', 'ask'],
@@ -92,6 +94,7 @@ export const href = {
   animals: '#/animals' satisfies Pattern,
   register: '#/register' satisfies Pattern,
   tag: (id: string) => fill('#/tag/{id}', id),
+  tags: '#/tags' satisfies Pattern,
   alerts: '#/alerts' satisfies Pattern,
   profile: '#/profile' satisfies Pattern,
   /** About one animal, or about reviewed knowledge in general. */

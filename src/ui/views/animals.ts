@@ -59,6 +59,7 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     'div',
     { class: 'stack' },
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
+    rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
     rows.length > 0 &&
       h(
         'label',

@@ -14,6 +14,7 @@ import { register } from './register';
 import { scan } from './scan';
 import { profileTab } from './settings';
 import { tag } from './tag';
+import { tags } from './tags';
 
 export const screens: Screens = {
   onboarding,
@@ -23,6 +24,7 @@ export const screens: Screens = {
   animals,
   register,
   tag,
+  tags,
   alerts,
   profileTab,
   ask,

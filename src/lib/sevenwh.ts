@@ -3,9 +3,10 @@
 // fields of its records are stored values as they stand, so an old or damaged record may hold a
 // null or a value of the wrong type anywhere: each field is read leniently.
 
-import type { AnimalProfile } from './registry/profile';
-import { type AttrValue, type EventRecord, timeOf } from './registry/records';
+import type { AnimalProfile } from './models';
+import type { AttrValue, EventRecord } from './schema';
 import { filled, labelForm } from './scope';
+import { timeOf } from './time';
 
 export const QUESTIONS = [
   { key: 'what', word: 'What', question: 'What animal is this?' },

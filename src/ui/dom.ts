@@ -2,7 +2,8 @@
 // every screen shares.
 
 import { StoreUnavailableError, type StoreUnavailableReason } from '../lib/adapters';
-import { RuleError, timeOf } from '../lib/registry/records';
+import { RuleError } from '../lib/rules';
+import { timeOf } from '../lib/time';
 
 export const FINE = 'Torvel can make mistakes. Check important information.';
 

@@ -64,7 +64,7 @@ describe(`restoreBundle (${storeKind})`, () => {
     });
     expect(recordsOf(await fileOf(to.registry))).toEqual(recordsOf(file));
     expect((await to.registry.list()).map((a) => a.id)).not.toContain(gone);
-    expect(await to.store.get<AnimalRecord>('animals', gone)).toMatchObject({
+    expect(await to.store.get('animals', gone)).toMatchObject({
       deletedAt: expect.any(String),
     });
 
@@ -404,7 +404,7 @@ describe(`exportChunks (${storeKind})`, () => {
         table: 'observations',
         put: { ...observation(dam), id: uid(), note: `Note ${i} \u2028 "quoted" \\ é` },
       });
-    await store.batch(more);
+    await (store as Store).batch(more);
     const exporter = fixed(store);
 
     const chunks = await joined(exporter);

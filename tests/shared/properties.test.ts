@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from '../../src/lib/adapters';
 import { isValidTagToken, makeTagToken } from '../../src/lib/ids';
 import { type Registry, ROLES, RuleError, SOURCE_TYPES } from '../../src/lib/registry';
 import { parseTagText } from '../../src/lib/tagpayload';
@@ -145,7 +146,8 @@ const inputOf = <T>(fields: { [K in keyof T]: fc.Arbitrary<T[K]> }) =>
 
 interface Herd {
   registry: Registry;
-  store: ReturnType<typeof freshRegistry>['store'];
+  /** Written to with records of any shape, as an older or damaged version may leave them. */
+  store: Store;
   live: string;
   other: string;
   gone: string;

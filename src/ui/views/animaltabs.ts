@@ -1,6 +1,6 @@
 // The health, care, lineage and history tabs of the animal profile screen.
 
-import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry/records';
+import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
 import { type Child, fine, fmtDate, h, kindLabel, NOT_RECORDED, storedText, textOr } from '../dom';
 import { route } from '../shell';

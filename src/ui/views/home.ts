@@ -1,4 +1,4 @@
-import { timeOf } from '../../lib/registry/records';
+import { timeOf } from '../../lib/time';
 import { fine, fmtDate, h, icon, kindLabel, NOT_RECORDED, textOr } from '../dom';
 import { route, type ScreenContext, type ViewResult } from '../shell';
 

@@ -1,7 +1,7 @@
 import './identify.css';
 import { speciesOptions } from '../../lib/packs';
 import type { MatchCandidate } from '../../lib/registry/matching';
-import { RuleError } from '../../lib/registry/records';
+import { RuleError } from '../../lib/rules';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';

@@ -1,7 +1,7 @@
 import './register.css';
 import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
+import type { PhotoSet, RegisterInput } from '../../lib/registry';
 import { RuleError } from '../../lib/registry';
-import type { PhotoSet, RegisterInput } from '../../lib/registry/registration';
 import { avatar, errBox, fine, h, icon, kindLabel, showErr } from '../dom';
 import { type Fix, recordFix } from '../geo';
 import { photoTaker } from '../photo';

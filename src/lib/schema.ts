@@ -26,7 +26,7 @@ export const HEALTH_KINDS = [
   'document',
 ] as const;
 export const SEXES = ['female', 'male', 'unknown'] as const;
-export const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
+const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
 /** How a location fix was taken: the overview's button, a scan, a photo. */
 export const VIAS = ['button', 'scan', 'photo'] as const;
 export const PARENT_ROLES = ['dam', 'sire'] as const;
@@ -79,7 +79,7 @@ const recordId = v.pipe(v.string(), v.nonEmpty());
 const torvelId = v.pipe(v.string(), v.check<string>(isValidTorvelId));
 const tagToken = v.pipe(v.string(), v.check<string>(isValidTagToken));
 /** A date-or-time text that people give, stored as given. */
-export const dateOrTime = v.pipe(v.string(), v.check<string>(isDateOrTime));
+const dateOrTime = v.pipe(v.string(), v.check<string>(isDateOrTime));
 /**
  * A time the registry wrote from its clock. A restored file may hold any date-or-time text here,
  * as it always could.
@@ -288,7 +288,7 @@ export type BundleTable = keyof typeof BUNDLE_RECORDS;
 export const BUNDLE_TABLES = Object.keys(BUNDLE_RECORDS) as BundleTable[];
 
 /** Every table's layout; `messages` has none and stays empty. */
-export const RECORDS = { ...BUNDLE_RECORDS, meta: MetaRecord, claims: ClaimRecord } as const satisfies Record<
+const RECORDS = { ...BUNDLE_RECORDS, meta: MetaRecord, claims: ClaimRecord } as const satisfies Record<
   Exclude<Table, 'messages'>,
   v.GenericSchema
 >;

@@ -742,7 +742,7 @@ export function oddCases(target: string, dam: string, token: string, damToken: s
  * them: values of every other type, and texts that name members every object inherits, which
  * a lookup table keyed by stored text would find.
  */
-export const WRONG_VALUES = [
+const WRONG_VALUES = [
   ['an object', { text: 'Hay', toString: 7 }],
   ['a list', ['Hay', 2]],
   ['a number', 7],

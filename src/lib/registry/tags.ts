@@ -3,14 +3,14 @@
 import { makeTagToken } from '../ids';
 import { speciesLabel } from '../packs';
 import { RuleError } from '../rules';
-import { PUBLIC_FIELDS, type TagRecord, trimmed } from '../schema';
+import { PUBLIC_FIELDS, type TagRecord, type TagState, trimmed } from '../schema';
 import { cleanPhone, parseTagText } from '../tagpayload';
 import { animalOr, type RegistryContext, type Write } from './context';
 import { approvalsOf, guardianOf, isLive, textOrNull } from './lenient';
 
 export type ResolveResult =
   | { result: 'active'; animalId: string }
-  | { result: 'damaged' | 'unknown' | 'replaced' | 'revoked' | 'retired'; notice: string };
+  | { result: 'damaged' | 'unknown' | Exclude<TagState, 'active'>; notice: string };
 
 export interface PublicPreview {
   notice: string;

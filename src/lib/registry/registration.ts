@@ -1,6 +1,6 @@
 // How an animal comes into the registry, and how its identity and details change afterwards.
 
-import { randomTorvelId, uid } from '../ids';
+import { freeTorvelId, uid } from '../ids';
 import { checkValue, type FormField, formFor, speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
@@ -10,10 +10,11 @@ import {
   type EventRecord,
   SEXES,
   type Sex,
+  type TagRecord,
   trimmed,
 } from '../schema';
 import { need, roleOf, roleOrOwner, shown, srcOf } from './checks';
-import { animalOr, liveAnimals, type RegistryContext, takenIds, type Write } from './context';
+import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
 import { textOf } from './lenient';
 import { type PhotoSet, photoRecord, photoThumbs } from './photos';
 import { issueTag } from './tags';
@@ -66,6 +67,21 @@ function animalKind(value: unknown): string {
   return kind;
 }
 
+/**
+ * A Torvel ID that no stored animal has, deleted ones included, and the tags that name it: read
+ * alongside each candidate's lookup, since issuing the first tag needs them next.
+ */
+async function freshId(ctx: RegistryContext): Promise<{ id: string; tags: Promise<TagRecord[]> }> {
+  let tags: Promise<TagRecord[]> = Promise.resolve([]);
+  const id = await freeTorvelId(async (candidate) => {
+    tags = ctx.store.byIndex('tags', 'animalId', candidate);
+    // A taken candidate's tags are never awaited: this keeps their failure unheard.
+    tags.catch(() => {});
+    return (await ctx.store.inStoreOrder('animals', [candidate])).length > 0;
+  });
+  return { id, tags };
+}
+
 async function currentAttrs(ctx: RegistryContext, animalId: string): Promise<AttrRecord[]> {
   const all = await ctx.store.byIndex('attrs', 'animalId', animalId);
   return all.filter((a) => a.supersededAt === null);
@@ -108,8 +124,7 @@ export function registrationOps(ctx: RegistryContext) {
           field: checkDetail(form, key, value),
           value: value as AttrRecord['value'],
         }));
-      const taken = await takenIds(ctx);
-      const id = randomTorvelId((candidate) => taken.has(candidate));
+      const { id, tags } = await freshId(ctx);
 
       const animal: AnimalRecord = {
         id,
@@ -142,7 +157,7 @@ export function registrationOps(ctx: RegistryContext) {
       // A refused photo must leave nothing behind, so it is checked before anything is written.
       const photo = photoRecord(ctx, id, given.photo, role);
       if (photo) animal.photoId = photo.id;
-      const { writes: tagWrites, tag } = await issueTag(ctx, id);
+      const { writes: tagWrites, tag } = await issueTag(ctx, id, tags);
       // One transaction: the animal never exists without its details, photo and tag.
       await store.batch([
         { table: 'animals', put: animal },

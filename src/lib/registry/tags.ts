@@ -24,13 +24,17 @@ export interface PublicPreview {
 const DAMAGED = 'This code could not be read as a Torvel tag. Try again, or search by name.';
 const UNKNOWN = "This tag is not in this device's records.";
 
-/** The writes that issue a new tag: every active tag of the animal ended as replaced, then the new one. */
+/**
+ * The writes that issue a new tag: every active tag of the animal ended as replaced, then the new
+ * one. `held` is the animal's tags, when the caller has their read under way already.
+ */
 export async function issueTag(
   ctx: RegistryContext,
   animalId: string,
+  held: Promise<TagRecord[]> = ctx.store.byIndex('tags', 'animalId', animalId),
 ): Promise<{ writes: Write[]; tag: TagRecord }> {
   const writes: Write[] = [];
-  for (const old of await ctx.store.byIndex('tags', 'animalId', animalId)) {
+  for (const old of await held) {
     if (old.state === 'active')
       writes.push({ table: 'tags', put: { ...old, state: 'replaced', endedAt: ctx.now() } });
   }

@@ -29,6 +29,20 @@ export async function animalOr(ctx: RegistryContext, id: unknown): Promise<Anima
   return found;
 }
 
+/**
+ * The live animal and reads about it, made alongside the lookup rather than after it. When the
+ * lookup fails, its failure alone is told: the reads' outcome is passed over.
+ */
+export async function animalWith<T>(
+  ctx: RegistryContext,
+  id: unknown,
+  reads: Promise<T>,
+): Promise<[AnimalRecord, T]> {
+  reads.catch(() => {});
+  const animal = await animalOr(ctx, id);
+  return [animal, await reads];
+}
+
 /** Every animal ID ever stored, deleted animals included. */
 export async function takenIds(ctx: RegistryContext): Promise<Set<string>> {
   return new Set(await ctx.store.keys('animals'));

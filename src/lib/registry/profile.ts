@@ -23,14 +23,22 @@ import {
   type Role,
 } from '../schema';
 import { sortTime } from '../time';
-import { animalOr, type RegistryContext } from './context';
+import { animalWith, type RegistryContext } from './context';
 import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** A stable sort, newest first, by the time that `at` picks out. */
+// Each time is read once before sorting: parsing both sides of every comparison costs more than
+// reading the records.
+
+/** A stable sort in place, newest first, by the time that `at` picks out. */
 function newestFirst<R>(records: R[], at: (r: R) => unknown): R[] {
-  return records.sort((a, b) => cmp(sortTime(at(b)), sortTime(at(a))));
+  const timed = records.map((r) => ({ r, t: sortTime(at(r)) }));
+  timed.sort((a, b) => cmp(b.t, a.t));
+  timed.forEach(({ r }, i) => {
+    records[i] = r;
+  });
+  return records;
 }
 
 /** One row in the field order of the timeline's layout. Its fields come from stored records,
@@ -110,7 +118,9 @@ export function timelineRows(
     ),
     ...photos.map((p) => row('photo', p.id, p.takenAt, 'photo', null, p.by, 'user_submission')),
   ];
-  return rows.sort((a, b) => cmp(sortTime(a.at), sortTime(b.at)) || cmp(a.type, b.type) || cmp(a.id, b.id));
+  const timed = rows.map((r) => ({ r, t: sortTime(r.at) }));
+  timed.sort((a, b) => cmp(a.t, b.t) || cmp(a.r.type, b.r.type) || cmp(a.r.id, b.r.id));
+  return timed.map(({ r }) => r);
 }
 
 export function profileOps(ctx: RegistryContext) {
@@ -119,13 +129,16 @@ export function profileOps(ctx: RegistryContext) {
     speciesLabel(ctx.packs, a.species, a.otherName ?? undefined);
 
   async function timeline(id: string): Promise<TimelineRow[]> {
-    await animalOr(ctx, id);
-    const [observations, events, care, photos] = await Promise.all([
-      store.byIndex('observations', 'animalId', id),
-      store.byIndex('events', 'animalId', id),
-      store.byIndex('careStatus', 'animalId', id),
-      store.byIndex('photos', 'animalId', id),
-    ]);
+    const [, [observations, events, care, photos]] = await animalWith(
+      ctx,
+      id,
+      Promise.all([
+        store.byIndex('observations', 'animalId', id),
+        store.byIndex('events', 'animalId', id),
+        store.byIndex('careStatus', 'animalId', id),
+        store.byIndex('photos', 'animalId', id),
+      ]),
+    );
     return timelineRows(observations, events, care, photos);
   }
 
@@ -171,16 +184,19 @@ export function profileOps(ctx: RegistryContext) {
   }
 
   async function profile(id: string): Promise<AnimalProfile> {
-    const animal = await animalOr(ctx, id);
-    const [events, observations, care, photos, attrs, tags, family] = await Promise.all([
-      store.byIndex('events', 'animalId', id),
-      store.byIndex('observations', 'animalId', id),
-      store.byIndex('careStatus', 'animalId', id),
-      store.byIndex('photos', 'animalId', id),
-      store.byIndex('attrs', 'animalId', id),
-      store.byIndex('tags', 'animalId', id),
-      lineage(id),
-    ]);
+    const [animal, [events, observations, care, photos, attrs, tags, family]] = await animalWith(
+      ctx,
+      id,
+      Promise.all([
+        store.byIndex('events', 'animalId', id),
+        store.byIndex('observations', 'animalId', id),
+        store.byIndex('careStatus', 'animalId', id),
+        store.byIndex('photos', 'animalId', id),
+        store.byIndex('attrs', 'animalId', id),
+        store.byIndex('tags', 'animalId', id),
+        lineage(id),
+      ]),
+    );
     const rows = timelineRows(observations, events, care, photos);
     const photo = animal.photoId === null ? undefined : photos.find((p) => p.id === animal.photoId);
     newestFirst(events, (e) => e.occurredAt);

@@ -74,21 +74,21 @@ const text = v.string();
 const typed = v.nullable(v.pipe(v.string(), v.transform<string, string | null>(trimmed)));
 /** A text that must say something, trimmed. */
 const filled = v.pipe(v.string(), v.trim(), v.nonEmpty());
-const finite = v.pipe(v.number(), v.finite());
-const recordId = v.pipe(v.string(), v.nonEmpty());
-const torvelId = v.pipe(v.string(), v.check<string>(isValidTorvelId));
-const tagToken = v.pipe(v.string(), v.check<string>(isValidTagToken));
+const finite = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x));
+const recordId = v.custom<string>((x) => typeof x === 'string' && x !== '');
+const torvelId = v.custom<string>((x) => typeof x === 'string' && isValidTorvelId(x));
+const tagToken = v.custom<string>(isValidTagToken);
 /** A date-or-time text that people give, stored as given. */
-const dateOrTime = v.pipe(v.string(), v.check<string>(isDateOrTime));
+const dateOrTime = v.custom<string>((x) => typeof x === 'string' && isDateOrTime(x));
 /**
  * A time the registry wrote from its clock. A restored file may hold any date-or-time text here,
  * as it always could.
  */
-export const timestamp = v.pipe(v.string(), v.check<string>(isDateOrTime));
+export const timestamp = v.custom<string>((x) => typeof x === 'string' && isDateOrTime(x));
 const role = v.picklist(ROLES);
 const source = v.picklist(SOURCE_TYPES);
 // Only pictures the app itself makes or shows: any other URL would have the page fetch it.
-const picture = v.pipe(v.string(), v.regex(/^data:image\/(?:jpeg|png|webp)[;,]/));
+const picture = v.custom<string>((x) => typeof x === 'string' && /^data:image\/(?:jpeg|png|webp)[;,]/.test(x));
 
 const flags = Object.fromEntries(PUBLIC_FIELDS.map((k) => [k, v.boolean()])) as {
   [K in (typeof PUBLIC_FIELDS)[number]]: v.BooleanSchema<undefined>;

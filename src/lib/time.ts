@@ -26,25 +26,36 @@ export function timeOf(text: unknown): number {
   if (month < 1 || month > 12 || day < 1 || day > 31) return Number.NaN;
   if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
   if (zh !== undefined && (Number(zh) > 23 || Number(zm) > 59)) return Number.NaN;
-  // Refuse days the month does not have (the thirtieth of February).
-  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return Number.NaN;
-  if (hh === undefined || zone === 'Z') {
-    const t = new Date(0);
-    t.setUTCFullYear(year, month - 1, day);
-    t.setUTCHours(hour, minute, second, ms);
-    return t.getTime();
-  }
-  if (zone === undefined) {
+  // Refuse days the month does not have (the thirtieth of February); every month has 28.
+  if (day > 28 && new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return Number.NaN;
+  if (zone === undefined && hh !== undefined) {
     const t = new Date(0);
     t.setFullYear(year, month - 1, day);
     t.setHours(hour, minute, second, ms);
     return t.getTime();
   }
-  const t = new Date(0);
-  t.setUTCFullYear(year, month - 1, day);
-  t.setUTCHours(hour, minute, second, ms);
+  const utc = utcTime(year, month - 1, day, hour, minute, second, ms);
+  if (zone === undefined || zone === 'Z') return utc;
   const offset = (Number(zh) * 60 + Number(zm)) * 60_000;
-  return t.getTime() - (zone.startsWith('-') ? -offset : offset);
+  return utc - (zone.startsWith('-') ? -offset : offset);
+}
+
+// Times are parsed wherever records are sorted, so the common path makes no Date. Date.UTC reads
+// a year below 100 as one of the 1900s, so those take the long way.
+function utcTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+): number {
+  if (year >= 100) return Date.UTC(year, month, day, hour, minute, second, ms);
+  const t = new Date(0);
+  t.setUTCFullYear(year, month, day);
+  t.setUTCHours(hour, minute, second, ms);
+  return t.getTime();
 }
 
 export const isDateOrTime = (text: unknown): boolean => !Number.isNaN(timeOf(text));

@@ -8,6 +8,7 @@ import { tagPayload } from '../../src/lib/tagpayload';
 import { atHerdSizes, herd, note, photo, time } from './herd';
 
 const h = herd();
+type Photo = ReturnType<typeof photo>;
 
 let opened: Promise<IDBDatabase> | undefined;
 /** A connection of its own to the herd's database, for the raw figures. */
@@ -37,15 +38,18 @@ async function rawTimeline(id: string): Promise<number> {
   return done(t, () => reads.reduce((n, r) => n + r.result.length, 0));
 }
 
-/** Raw: the animal IDs read, then the same four records a registration writes, in one strict write. */
-async function rawRegister(): Promise<void> {
+/** Raw: whether a drawn ID is taken, then the four records a registration writes, in one strict write. */
+async function rawRegister(p: Photo): Promise<void> {
   const db = await rawDb();
-  const keysTx = db.transaction('animals', 'readonly');
-  const keys = keysTx.objectStore('animals').getAllKeys();
-  const taken = new Set(await done(keysTx, () => keys.result as string[]));
-  const id = randomTorvelId((candidate) => taken.has(candidate));
+  const taken = async (candidate: string) => {
+    const check = db.transaction('animals', 'readonly');
+    const key = check.objectStore('animals').getKey(candidate);
+    return (await done(check, () => key.result)) !== undefined;
+  };
+  let id = randomTorvelId();
+  while (await taken(id)) id = randomTorvelId();
   const at = new Date().toISOString();
-  const { dataUrl, thumb, hash } = photo();
+  const { dataUrl, thumb, hash } = p;
   const photoId = uid();
   const token = makeTagToken();
   const t = db.transaction(['animals', 'attrs', 'photos', 'tags'], 'readwrite', { durability: 'strict' });
@@ -97,13 +101,16 @@ async function measure(): Promise<void> {
   await time('addObservation', n, (i) =>
     registry.addObservation(pick(i).id, { kind: 'general', note: 'Checked at the gate', role: 'keeper' }),
   );
-  const rawRegisterMs = await time('registerAnimal, raw', n, () => rawRegister());
-  const registerMs = await time('registerAnimal', n, () =>
+  // Photos made beforehand: making one costs more than some of the work timed.
+  const photos = Array.from({ length: 40 }, photo);
+  const given = (i: number) => photos[i % photos.length] as Photo;
+  const rawRegisterMs = await time('registerAnimal, raw', n, (i) => rawRegister(given(i)));
+  const registerMs = await time('registerAnimal', n, (i) =>
     registry.registerAnimal({
       species: 'goat',
       name: 'New kid',
       attributes: { ear_tag_id: 'IN-NEW' },
-      photo: photo(),
+      photo: given(i),
     }),
   );
   ratio('registerAnimal', registerMs, rawRegisterMs, 3);

@@ -67,7 +67,9 @@ function claims(count: number): ClaimRecord[] {
   });
   // The order the ask screen hands them over in.
   const collator = new Intl.Collator();
-  return list.sort((a, b) => collator.compare(a.topic, b.topic) || collator.compare(a.id, b.id));
+  return list.sort(
+    (a, b) => collator.compare(String(a.topic), String(b.topic)) || collator.compare(a.id, b.id),
+  );
 }
 
 const QUESTIONS = [

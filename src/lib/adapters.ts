@@ -43,47 +43,41 @@ export interface StoredRecord {
   [field: string]: unknown;
 }
 
-export type WriteOp =
-  { table: Table; put: StoredRecord; remove?: never } | { table: Table; remove: string; put?: never };
+/** The record each table holds. The store gives tables no meaning: its owner names them. */
+export type TableRecords = { [T in Table]: StoredRecord };
+
+export type WriteOp<M extends TableRecords = TableRecords> = {
+  [T in Table]: { table: T; put: M[T]; remove?: never } | { table: T; remove: string; put?: never };
+}[Table];
 
 /**
  * Every operation completes once its change is stored for good, or fails with the store's own
  * error. Records cross this boundary as copies. Reads beyond get/all give exactly the records,
  * in exactly the order, that filtering `all` would.
  */
-export interface Store {
-  get<R extends StoredRecord = StoredRecord>(table: Table, id: string): Promise<R | undefined>;
-  put<R extends StoredRecord>(table: Table, record: R): Promise<R>;
-  all<R extends StoredRecord = StoredRecord>(table: Table): Promise<R[]>;
+export interface Store<M extends TableRecords = TableRecords> {
+  get<T extends Table>(table: T, id: string): Promise<M[T] | undefined>;
+  /** Completes with the caller's own record, not the stored copy. */
+  put<T extends Table, R extends M[T]>(table: T, record: R): Promise<R>;
+  all<T extends Table>(table: T): Promise<M[T][]>;
   remove(table: Table, id: string): Promise<void>;
   /** The ids of a table, in store order. */
   keys(table: Table): Promise<string[]>;
   /** Several records by id in one transaction, in the order asked; absent where none is stored. */
-  getMany<R extends StoredRecord = StoredRecord>(
-    table: Table,
-    ids: readonly string[],
-  ): Promise<(R | undefined)[]>;
+  getMany<T extends Table>(table: T, ids: readonly string[]): Promise<(M[T] | undefined)[]>;
   /** Those of the ids that are stored, each once, in store order. */
   inStoreOrder(table: Table, ids: readonly string[]): Promise<string[]>;
   /** The records whose indexed field equals `value`, in store order. */
-  byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
-    table: T,
-    index: IndexName<T>,
-    value: string,
-  ): Promise<R[]>;
+  byIndex<T extends IndexedTable>(table: T, index: IndexName<T>, value: string): Promise<M[T][]>;
   /** For every record that has the indexed field as a text: its id and that text. */
   indexValues<T extends IndexedTable>(table: T, index: IndexName<T>): Promise<Map<string, string>>;
   /**
    * At most `limit` records that follow `afterId` in store order (the first ones when it is
    * absent), so that a big table can be walked without holding it whole.
    */
-  page<R extends StoredRecord = StoredRecord>(
-    table: Table,
-    afterId: string | undefined,
-    limit: number,
-  ): Promise<R[]>;
+  page<T extends Table>(table: T, afterId: string | undefined, limit: number): Promise<M[T][]>;
   /** Several puts and removes in one transaction: all of them are stored, or none. */
-  batch(ops: readonly WriteOp[]): Promise<void>;
+  batch(ops: readonly WriteOp<M>[]): Promise<void>;
 }
 
 function checkTable(table: string): asserts table is Table {
@@ -116,9 +110,9 @@ export class MemoryAdapter implements Store {
     return table;
   }
 
-  async get<R extends StoredRecord = StoredRecord>(table: Table, id: string): Promise<R | undefined> {
+  async get(table: Table, id: string): Promise<StoredRecord | undefined> {
     const found = this.table(table).get(id);
-    return found === undefined ? undefined : (structuredClone(found) as R);
+    return found === undefined ? undefined : structuredClone(found);
   }
 
   async put<R extends StoredRecord>(table: Table, record: R): Promise<R> {
@@ -128,8 +122,8 @@ export class MemoryAdapter implements Store {
     return record;
   }
 
-  async all<R extends StoredRecord = StoredRecord>(table: Table): Promise<R[]> {
-    return [...this.table(table).values()].map((r) => structuredClone(r) as R);
+  async all(table: Table): Promise<StoredRecord[]> {
+    return [...this.table(table).values()].map((r) => structuredClone(r));
   }
 
   async remove(table: Table, id: string): Promise<void> {
@@ -140,14 +134,11 @@ export class MemoryAdapter implements Store {
     return [...this.table(table).keys()];
   }
 
-  async getMany<R extends StoredRecord = StoredRecord>(
-    table: Table,
-    ids: readonly string[],
-  ): Promise<(R | undefined)[]> {
+  async getMany(table: Table, ids: readonly string[]): Promise<(StoredRecord | undefined)[]> {
     const rows = this.table(table);
     return ids.map((id) => {
       const found = rows.get(id);
-      return found === undefined ? undefined : (structuredClone(found) as R);
+      return found === undefined ? undefined : structuredClone(found);
     });
   }
 
@@ -156,14 +147,14 @@ export class MemoryAdapter implements Store {
     return [...this.table(table).keys()].filter((id) => wanted.has(id));
   }
 
-  async byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
+  async byIndex<T extends IndexedTable>(
     table: T,
     index: IndexName<T>,
     value: string,
-  ): Promise<R[]> {
+  ): Promise<StoredRecord[]> {
     checkIndex(table, index);
-    const out: R[] = [];
-    for (const r of this.table(table).values()) if (r[index] === value) out.push(structuredClone(r) as R);
+    const out: StoredRecord[] = [];
+    for (const r of this.table(table).values()) if (r[index] === value) out.push(structuredClone(r));
     return out;
   }
 
@@ -177,21 +168,17 @@ export class MemoryAdapter implements Store {
     return out;
   }
 
-  async page<R extends StoredRecord = StoredRecord>(
-    table: Table,
-    afterId: string | undefined,
-    limit: number,
-  ): Promise<R[]> {
+  async page(table: Table, afterId: string | undefined, limit: number): Promise<StoredRecord[]> {
     checkLimit(limit);
     const rows = this.table(table);
     // Insertion order gives an id no longer stored no place to continue from: failing beats
     // silently skipping the rest of the table.
     if (afterId !== undefined && !rows.has(afterId)) throw new Error(`No record ${afterId} to page after`);
-    const out: R[] = [];
+    const out: StoredRecord[] = [];
     let started = afterId === undefined;
     for (const [id, r] of rows) {
       if (out.length === limit) break;
-      if (started) out.push(structuredClone(r) as R);
+      if (started) out.push(structuredClone(r));
       else started = id === afterId;
     }
     return out;
@@ -369,9 +356,11 @@ export class IdbAdapter implements Store {
     return this.opening;
   }
 
-  async get<R extends StoredRecord = StoredRecord>(table: Table, id: string): Promise<R | undefined> {
+  async get(table: Table, id: string): Promise<StoredRecord | undefined> {
     const db = await this.db();
-    return tx(db, table, 'readonly', (t) => req(t.objectStore(table).get(id) as IDBRequest<R | undefined>));
+    return tx(db, table, 'readonly', (t) =>
+      req(t.objectStore(table).get(id) as IDBRequest<StoredRecord | undefined>),
+    );
   }
 
   async put<R extends StoredRecord>(table: Table, record: R): Promise<R> {
@@ -380,9 +369,9 @@ export class IdbAdapter implements Store {
     return record;
   }
 
-  async all<R extends StoredRecord = StoredRecord>(table: Table): Promise<R[]> {
+  async all(table: Table): Promise<StoredRecord[]> {
     const db = await this.db();
-    return tx(db, table, 'readonly', (t) => req(t.objectStore(table).getAll() as IDBRequest<R[]>));
+    return tx(db, table, 'readonly', (t) => req(t.objectStore(table).getAll() as IDBRequest<StoredRecord[]>));
   }
 
   async remove(table: Table, id: string): Promise<void> {
@@ -395,14 +384,11 @@ export class IdbAdapter implements Store {
     return tx(db, table, 'readonly', (t) => req(t.objectStore(table).getAllKeys() as IDBRequest<string[]>));
   }
 
-  async getMany<R extends StoredRecord = StoredRecord>(
-    table: Table,
-    ids: readonly string[],
-  ): Promise<(R | undefined)[]> {
+  async getMany(table: Table, ids: readonly string[]): Promise<(StoredRecord | undefined)[]> {
     const db = await this.db();
     return tx(db, table, 'readonly', (t) => {
       const store = t.objectStore(table);
-      const reqs = ids.map((id) => store.get(id) as IDBRequest<R | undefined>);
+      const reqs = ids.map((id) => store.get(id) as IDBRequest<StoredRecord | undefined>);
       return () => reqs.map((r) => r.result);
     });
   }
@@ -419,16 +405,16 @@ export class IdbAdapter implements Store {
     return found.sort();
   }
 
-  async byIndex<T extends IndexedTable, R extends StoredRecord = StoredRecord>(
+  async byIndex<T extends IndexedTable>(
     table: T,
     index: IndexName<T>,
     value: string,
-  ): Promise<R[]> {
+  ): Promise<StoredRecord[]> {
     checkIndex(table, index);
     const db = await this.db();
     // Equal index keys come back in primary-key order, which is this store's order.
     return tx(db, table, 'readonly', (t) =>
-      req(t.objectStore(table).index(index).getAll(value) as IDBRequest<R[]>),
+      req(t.objectStore(table).index(index).getAll(value) as IDBRequest<StoredRecord[]>),
     );
   }
 
@@ -448,16 +434,12 @@ export class IdbAdapter implements Store {
     });
   }
 
-  async page<R extends StoredRecord = StoredRecord>(
-    table: Table,
-    afterId: string | undefined,
-    limit: number,
-  ): Promise<R[]> {
+  async page(table: Table, afterId: string | undefined, limit: number): Promise<StoredRecord[]> {
     checkLimit(limit);
     const db = await this.db();
     const range = afterId === undefined ? undefined : IDBKeyRange.lowerBound(afterId, true);
     return tx(db, table, 'readonly', (t) =>
-      req(t.objectStore(table).getAll(range, limit) as IDBRequest<R[]>),
+      req(t.objectStore(table).getAll(range, limit) as IDBRequest<StoredRecord[]>),
     );
   }
 

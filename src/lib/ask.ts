@@ -2,8 +2,8 @@
 // words with it; unsafe questions get a fixed referral instead. Nothing here writes an answer of
 // its own: every item quotes a stored record or claim with its origin.
 
-import type { AnimalProfile } from './registry/profile';
-import { type ClaimRecord, timeOf } from './registry/records';
+import type { AnimalProfile } from './models';
+import type { ClaimRecord } from './schema';
 import { appliesTo, evidenceTexts, reviewedBy } from './scope';
 import {
   coordinate,
@@ -17,6 +17,7 @@ import {
   utcDay,
   valueText,
 } from './text';
+import { timeOf } from './time';
 
 export const REFERRAL =
   'Torvel cannot advise on diagnosis, medicine, dose or treatment. Please ask a veterinarian. If the animal seems unwell, contact one now.';

@@ -37,13 +37,25 @@ export function isValidTorvelId(text: string): boolean {
   return match !== null && match[2] === luhnDigit(match[1] ?? '');
 }
 
-export function randomTorvelId(isTaken: (id: string) => boolean = () => false): string {
+const NO_FREE_ID = 'Could not allocate a Torvel ID';
+
+/** A few random Torvel IDs, each drawn only when the one before it was taken. */
+function* candidates(): Generator<string> {
   for (let attempt = 0; attempt < MAX_ALLOCATION_ATTEMPTS; attempt++) {
     const [u32 = 0] = draw(new Uint32Array(1));
-    const id = makeTorvelId(1 + (u32 % 999999));
-    if (!isTaken(id)) return id;
+    yield makeTorvelId(1 + (u32 % 999999));
   }
-  throw new Error('Could not allocate a Torvel ID');
+}
+
+export function randomTorvelId(isTaken: (id: string) => boolean = () => false): string {
+  for (const id of candidates()) if (!isTaken(id)) return id;
+  throw new Error(NO_FREE_ID);
+}
+
+/** As `randomTorvelId`, asking the store of each candidate in turn. */
+export async function freeTorvelId(isTaken: (id: string) => Promise<boolean>): Promise<string> {
+  for (const id of candidates()) if (!(await isTaken(id))) return id;
+  throw new Error(NO_FREE_ID);
 }
 
 export function checkSymbol(symbols: string): string {

@@ -2,8 +2,8 @@
 // snapshot's members unchanged, so every field is read as outside data that may be missing or
 // of the wrong type.
 
-import type { AnimalProfile } from './registry/profile';
-import type { ClaimRecord } from './registry/records';
+import type { AnimalProfile } from './models';
+import type { ClaimRecord } from './schema';
 import { filled, labelForm } from './text';
 
 // Only these sub-categories are tested; any other applies to every animal of the species.

@@ -3,8 +3,8 @@
 // fields of its records are stored values as they stand, so an old or damaged record may hold a
 // null or a value of the wrong type anywhere: each field is read leniently.
 
-import type { AnimalProfile } from './registry/profile';
-import { type AttrValue, type EventRecord, timeOf } from './registry/records';
+import type { AnimalProfile } from './models';
+import type { AttrValue, EventRecord } from './schema';
 import {
   kindLabel as cap,
   coordinate,
@@ -16,6 +16,7 @@ import {
   reminderTitle,
   valueText as val,
 } from './text';
+import { timeOf } from './time';
 
 export const QUESTIONS = [
   { key: 'what', word: 'What', question: 'What animal is this?' },

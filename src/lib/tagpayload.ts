@@ -1,7 +1,8 @@
 // What a tag's QR code says, and how the tag token is read back out of scanned or typed text.
 import { isValidTagToken } from './ids';
 
-export type TagMode = 'private' | 'finder';
+export const TAG_MODES = ['private', 'finder'] as const;
+export type TagMode = (typeof TAG_MODES)[number];
 
 export interface TagPayloadInput {
   token?: string | null;

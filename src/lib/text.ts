@@ -3,7 +3,8 @@
 // Stored fields are taken as they stand: an old or damaged record may hold any value anywhere,
 // and no rule here turns such a value into program text.
 
-import { type AttrValue, timeOf } from './registry/records';
+import type { AttrValue } from './schema';
+import { timeOf } from './time';
 
 /** What a field holding a value of the wrong type reads as, where a screen has no wording of its own. */
 export const NOT_RECORDED = 'Not recorded';

@@ -2,7 +2,7 @@
 // every screen shares.
 
 import { StoreUnavailableError, type StoreUnavailableReason } from '../lib/adapters';
-import { RuleError } from '../lib/registry/records';
+import { RuleError } from '../lib/rules';
 
 // The display rules of the kit live with the logic, which words its answers by the same rules.
 export { careLabel, fmtDate, kindLabel, today } from '../lib/text';

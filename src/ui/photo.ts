@@ -1,8 +1,8 @@
 // Photo preparation on a canvas: the quality check, the stored sizes and the fingerprint.
 
 import { dHash } from '../lib/phash';
-import { RuleError } from '../lib/registry/records';
-import type { PhotoSet } from '../lib/registry/registration';
+import type { PhotoSet } from '../lib/registry/photos';
+import { RuleError } from '../lib/rules';
 import { showErr } from './dom';
 import { type Fix, startFix } from './geo';
 

@@ -1,181 +1,113 @@
 // A check of the whole record store, for tests that break things on purpose: whatever failed on
 // the way, the store must hold whole records, whole animals and every write that completed.
 
+import * as v from 'valibot';
 import { type Store, type StoredRecord, TABLES, type Table, type WriteOp } from '../../src/lib/adapters';
-import { isValidTagToken, isValidTorvelId } from '../../src/lib/ids';
-import { CARE_STATUSES, ROLES, SOURCE_TYPES, timeOf } from '../../src/lib/registry/records';
+import {
+  ImportedClaim,
+  LAYOUTS,
+  metaValue,
+  NOTE_LAYOUT,
+  SNAPSHOT_INFO_LAYOUT,
+  timestamp,
+} from '../../src/lib/schema';
+import { timeOf } from '../../src/lib/time';
 
 type Check = (v: unknown, r: StoredRecord) => boolean;
-type Layout = Record<string, Check | { optional: Check }>;
+type Layout = Readonly<Record<string, v.GenericSchema>>;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const text: Check = isText;
 const filled = (v: unknown): boolean => isText(v) && v.trim() !== '' && v === v.trim();
-const orNull =
-  (c: Check): Check =>
-  (v, r) =>
-    v === null || c(v, r);
-const oneOf =
-  (values: readonly unknown[]): Check =>
-  (v) =>
-    values.includes(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const timestamp = (v: unknown): boolean =>
+/** A time as the registry's clock writes it. */
+const clockTime = (v: unknown): boolean =>
   isText(v) && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(v) && !Number.isNaN(timeOf(v));
-const dateOrTime = (v: unknown): boolean => isText(v) && !Number.isNaN(timeOf(v));
-// A record identifier the registry draws is 16 hexadecimal digits; one from a restored file may
-// be any text, which serves as a key just as well.
-const recordId = (v: unknown): boolean => isText(v) && v !== '';
-const torvelId = (v: unknown): boolean => isText(v) && isValidTorvelId(v);
-const role = oneOf(ROLES);
-const source = oneOf(SOURCE_TYPES);
-const exactly =
-  (fields: Record<string, Check>): Check =>
-  (v, r) =>
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.keys(v).length === Object.keys(fields).length &&
-    Object.entries(fields).every(([k, c]) => Object.hasOwn(v, k) && c((v as Record<string, unknown>)[k], r));
 
-const PUBLIC = ['name', 'species', 'photo', 'ageEstimate', 'contact'];
-
-const LAYOUTS: Partial<Record<Table, Layout>> = {
+/**
+ * What the registry's writers guarantee of a field beyond its layout, which is also what a file
+ * restored may hold: texts that say something, and the fields that tie one to another.
+ */
+const WRITTEN: Partial<Record<Table, Record<string, Check>>> = {
   animals: {
-    id: torvelId,
-    species: (v) => isText(v) && v !== '',
+    species: (v) => v !== '',
     otherName: (v, r) => (r.species === 'other' ? filled(v) : v === null),
-    name: orNull(filled),
-    sex: oneOf(['female', 'male', 'unknown']),
-    guardian: exactly({ name: orNull(filled), phone: orNull(filled) }),
-    publicApproval: exactly(Object.fromEntries(PUBLIC.map((k) => [k, oneOf([true, false])]))),
-    createdAt: timestamp,
-    createdByRole: role,
-    extraPacks: (v) => Array.isArray(v) && v.every(isText),
-    deletedAt: orNull(timestamp),
-    photoId: orNull(recordId),
   },
   tags: {
-    id: (v, r) => isValidTagToken(v) && v === r.token,
-    token: isValidTagToken,
-    animalId: torvelId,
-    state: oneOf(['active', 'replaced', 'revoked', 'retired']),
-    issuedAt: timestamp,
-    endedAt: (v, r) => (r.state === 'active' ? v === null : timestamp(v)),
+    id: (v, r) => v === r.token,
+    endedAt: (v, r) => (r.state === 'active') === (v === null),
   },
-  attrs: {
-    id: recordId,
-    animalId: torvelId,
-    key: filled,
-    label: text,
-    pack: text,
-    value: (v) => isText(v) || finite(v) || typeof v === 'boolean',
-    source_type: source,
-    by: role,
-    at: timestamp,
-    supersededAt: orNull(timestamp),
-    inapplicable: { optional: (v) => v === true },
+  attrs: { key: filled },
+  photos: { hash: (v) => v !== '' },
+  observations: { kind: filled, note: filled },
+  events: {
+    kind: filled,
+    geo: (v) => {
+      const { lat, lon, accuracy } = v as Record<string, unknown>;
+      return (
+        finite(lat) &&
+        Math.abs(lat) <= 90 &&
+        finite(lon) &&
+        Math.abs(lon) <= 180 &&
+        (accuracy === null || (Number.isInteger(accuracy) && (accuracy as number) >= 0))
+      );
+    },
   },
+  careStatus: { by: filled, reason: (v) => v === null || filled(v) },
+  parentage: { parentAnimalId: (v, r) => (r.status === 'unknown') === (v === null) },
+};
+
+// The registry keeps the picture texts a caller gives (any image data URL, any thumbnail text),
+// beyond the kinds of picture its layout lets a file bring: these checks stand in for the layout's.
+const TAKEN: Partial<Record<Table, Record<string, Check>>> = {
   photos: {
-    id: recordId,
-    animalId: torvelId,
     dataUrl: (v) => isText(v) && v.startsWith('data:image/'),
     thumb: (v) => isText(v) && v !== '',
-    hash: orNull((v) => isText(v) && v !== ''),
-    takenAt: timestamp,
-    by: role,
-  },
-  observations: {
-    id: recordId,
-    animalId: torvelId,
-    kind: filled,
-    note: filled,
-    observedAt: dateOrTime,
-    by: role,
-    source_type: source,
-    at: timestamp,
-  },
-  events: {
-    id: recordId,
-    animalId: torvelId,
-    kind: filled,
-    occurredAt: dateOrTime,
-    geo: {
-      optional: exactly({
-        lat: (v) => finite(v) && Math.abs(v) <= 90,
-        lon: (v) => finite(v) && Math.abs(v) <= 180,
-        accuracy: orNull((v) => Number.isInteger(v) && (v as number) >= 0),
-        via: oneOf(['button', 'scan', 'photo']),
-      }),
-    },
-    details: orNull(text),
-    by: role,
-    source_type: source,
-    at: timestamp,
-  },
-  careStatus: {
-    id: recordId,
-    animalId: torvelId,
-    status: oneOf(CARE_STATUSES),
-    by: filled,
-    role,
-    reason: orNull(filled),
-    effectiveAt: dateOrTime,
-    at: timestamp,
-  },
-  parentage: {
-    id: recordId,
-    animalId: torvelId,
-    parentRole: oneOf(['dam', 'sire']),
-    status: oneOf(['recorded', 'reported', 'unknown']),
-    parentAnimalId: (v, r) => (r.status === 'unknown' ? v === null : torvelId(v)),
-    by: role,
-    at: timestamp,
   },
 };
 
-const NOTE: Layout = {
-  id: (v) => isText(v) && /^note:[0-9a-f]{16}$/.test(v),
-  species_key: orNull(filled),
-  taxon: (v) => v === null,
-  topic: filled,
-  statement: filled,
-  applicability: (v) => v === 'not stated',
-  clinical: (v) => v === false,
-  source_type: (v) => v === 'user_submission',
-  review_status: (v) => v === 'submitted',
-  reviewed_by_role: (v) => v === null,
-  reviewed_at: (v) => v === null,
-  evidence: (v) => Array.isArray(v) && v.length === 0,
-  origin: (v) => v === 'device',
-  by: role,
-  createdAt: timestamp,
-};
+const isClockTime = (s: v.GenericSchema): boolean =>
+  s === timestamp || (s.type === 'nullable' && (s as unknown as { wrapped: unknown }).wrapped === timestamp);
 
-const SNAPSHOT_INFO = (v: unknown): boolean => {
-  if (typeof v !== 'object' || v === null) return false;
-  const { generatedAt, importedAt, claims, sha256, ...rest } = v as Record<string, unknown>;
-  return (
-    Object.keys(rest).length === 0 &&
-    (generatedAt === undefined || isText(generatedAt)) &&
-    timestamp(importedAt) &&
-    Number.isInteger(claims) &&
-    isText(sha256) &&
-    /^[0-9a-f]{64}$/.test(sha256)
-  );
-};
+/** In its stored form: the layout's own copy of the value is the value itself, trimmed texts
+ * and nothing else in it included. */
+function stored(schema: v.GenericSchema, value: unknown): boolean {
+  const checked = v.safeParse(schema, value);
+  return checked.success && JSON.stringify(checked.output) === JSON.stringify(value);
+}
+
+/** What is wrong with a record of a layout: missing, mistyped or unknown fields. */
+function fieldProblems(layout: Layout, r: StoredRecord, table?: Table, loose = false): string[] {
+  const out: string[] = [];
+  for (const [name, schema] of Object.entries(layout)) {
+    if (!Object.hasOwn(r, name)) {
+      if (schema.type !== 'optional') out.push(`has no ${name}`);
+      continue;
+    }
+    const value = r[name];
+    const taken = table && TAKEN[table]?.[name];
+    const extra = table && WRITTEN[table]?.[name];
+    const fits = taken
+      ? taken(value, r)
+      : stored(schema, value) && (value === null || !isClockTime(schema) || clockTime(value));
+    if (!fits || (extra && !extra(value, r))) out.push(`has a bad ${name}: ${JSON.stringify(value)}`);
+  }
+  if (!loose)
+    for (const name of Object.keys(r))
+      if (!Object.hasOwn(layout, name)) out.push(`has an unknown field ${name}`);
+  return out;
+}
 
 function metaProblem(r: StoredRecord): string | undefined {
   if (!Object.hasOwn(r, 'value')) return 'has no value';
   const { id, value } = r;
+  const schema = metaValue(id);
   const fits =
-    id === 'onboarded' || id === 'autoLocation'
-      ? typeof value === 'boolean'
-      : id.startsWith('tagmode:')
-        ? value === 'private' || value === 'finder'
-        : id === 'snapshot'
-          ? SNAPSHOT_INFO(value)
-          : true;
+    schema === undefined ||
+    (id === 'snapshot'
+      ? typeof value === 'object' &&
+        value !== null &&
+        fieldProblems(SNAPSHOT_INFO_LAYOUT, value as StoredRecord).length === 0
+      : stored(schema, value));
   return fits ? undefined : 'has a value of the wrong kind';
 }
 
@@ -183,27 +115,17 @@ function metaProblem(r: StoredRecord): string | undefined {
 export function layoutProblems(table: Table, r: StoredRecord): string[] {
   if (table === 'messages') return ['is in the table messages, which stays empty'];
   if (table === 'meta') return [metaProblem(r)].filter((p): p is string => p !== undefined);
-  let layout = LAYOUTS[table];
   if (table === 'claims') {
-    if (r.origin === 'device') layout = NOTE;
-    else if (r.origin === 'snapshot') {
-      // An imported claim holds whatever its file entry held; the import vouches for these alone.
+    if (r.origin === 'device') return fieldProblems(NOTE_LAYOUT, r);
+    // An imported claim holds whatever its file entry held; the import vouches for these alone.
+    if (r.origin === 'snapshot')
       return [
+        ...fieldProblems(ImportedClaim.entries, r, table, true),
         ...(r.review_status === 'accepted' ? [] : ['is imported but not accepted']),
-        ...(timestamp(r.importedAt) ? [] : ['has no import time']),
       ];
-    } else return ['has no origin'];
+    return ['has no origin'];
   }
-  if (!layout) return [];
-  const out: string[] = [];
-  for (const [name, c] of Object.entries(layout)) {
-    const check = typeof c === 'function' ? c : c.optional;
-    if (!Object.hasOwn(r, name)) {
-      if (typeof c === 'function') out.push(`has no ${name}`);
-    } else if (!check(r[name], r)) out.push(`has a bad ${name}: ${JSON.stringify(r[name])}`);
-  }
-  for (const name of Object.keys(r))
-    if (!Object.hasOwn(layout, name)) out.push(`has an unknown field ${name}`);
+  const out = fieldProblems(LAYOUTS[table], r, table);
   if (table === 'events') {
     const hasGeo = Object.hasOwn(r, 'geo');
     if ((r.kind === 'location') !== hasGeo)
@@ -820,7 +742,7 @@ export function oddCases(target: string, dam: string, token: string, damToken: s
  * them: values of every other type, and texts that name members every object inherits, which
  * a lookup table keyed by stored text would find.
  */
-export const WRONG_VALUES = [
+const WRONG_VALUES = [
   ['an object', { text: 'Hay', toString: 7 }],
   ['a list', ['Hay', 2]],
   ['a number', 7],

@@ -3,6 +3,7 @@ import type { Store, StoredRecord, Table } from '../../src/lib/adapters';
 import { type Cell, csv } from '../../src/lib/csv';
 import { makeTagToken, uid } from '../../src/lib/ids';
 import { type AnimalRecord, createRegistry, type Registry } from '../../src/lib/registry';
+import versionTwo from '../fixtures/exports/version-0.2.0.json';
 import {
   type Bundle,
   emptyFile,
@@ -64,7 +65,7 @@ describe(`restoreBundle (${storeKind})`, () => {
     });
     expect(recordsOf(await fileOf(to.registry))).toEqual(recordsOf(file));
     expect((await to.registry.list()).map((a) => a.id)).not.toContain(gone);
-    expect(await to.store.get<AnimalRecord>('animals', gone)).toMatchObject({
+    expect(await to.store.get('animals', gone)).toMatchObject({
       deletedAt: expect.any(String),
     });
 
@@ -73,6 +74,25 @@ describe(`restoreBundle (${storeKind})`, () => {
       same: records,
       summary: `Nothing new to restore. ${records} were here already.`,
     });
+  });
+
+  it.each([
+    ['parsed', (f: Bundle) => structuredClone(f)],
+    ['as the picked file', (f: Bundle) => new Blob([JSON.stringify(f)], { type: 'application/json' })],
+  ])('restores an export file of version 0.2.0, %s, exactly as it stands', async (_, given) => {
+    const file = versionTwo as unknown as Bundle;
+    const { registry } = freshRegistry('2027-01-01T00:00:00.000Z');
+    expect(await registry.restoreBundle(given(file))).toEqual({
+      added: 30,
+      animals: 4,
+      same: 0,
+      conflicts: 0,
+      settled: 0,
+      renumbered: [],
+      summary: 'Restored 30 records for 4 animals.',
+    });
+    // Each record as its JSON text, so that every field and its place count.
+    expect(recordsOf(await fileOf(registry))).toEqual(recordsOf(file));
   });
 
   it('merges two phones with animals of their own into the same herd, both ways', async () => {
@@ -404,7 +424,7 @@ describe(`exportChunks (${storeKind})`, () => {
         table: 'observations',
         put: { ...observation(dam), id: uid(), note: `Note ${i} \u2028 "quoted" \\ é` },
       });
-    await store.batch(more);
+    await (store as Store).batch(more);
     const exporter = fixed(store);
 
     const chunks = await joined(exporter);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Store, StoredRecord } from '../../src/lib/adapters';
-import type { AnimalRecord, Registry, TagRecord } from '../../src/lib/registry';
+import type { Store } from '../../src/lib/adapters';
+import type { Registry } from '../../src/lib/registry';
 import { BUNDLE_TABLES, fileOf, withId } from '../support/bundle';
 import { LONG_TEST, seedCases } from '../support/random';
 import { freshRegistry } from './registry';
@@ -47,7 +47,7 @@ async function grow(phone: Phone, herd: AnimalSpec[], prefix: string) {
 
 /** Who each record of the phone belongs to, by the animals' names. */
 async function origins(store: Store, into: Origins, parents: Origins) {
-  const names = new Map((await store.all<AnimalRecord>('animals')).map((a) => [a.id, a.name as string]));
+  const names = new Map((await store.all('animals')).map((a) => [a.id, a.name as string]));
   for (const t of BUNDLE_TABLES) {
     if (t === 'animals') continue;
     for (const r of await store.all(t)) {
@@ -59,17 +59,17 @@ async function origins(store: Store, into: Origins, parents: Origins) {
 
 async function checkWhole(phone: Phone, owners: Origins, parents: Origins) {
   const { store, registry } = phone;
-  const animals = await store.all<AnimalRecord>('animals');
+  const animals = await store.all('animals');
   const names = new Map(animals.map((a) => [a.id, a.name]));
   expect(new Set(names.values()).size, 'one animal per name').toBe(animals.length);
   for (const t of BUNDLE_TABLES) {
     if (t === 'animals') continue;
-    for (const r of await store.all<StoredRecord>(t)) {
+    for (const r of await store.all(t)) {
       expect(names.get(r.animalId as string), `${t} ${r.id}`).toBe(owners.get(r.id));
       if (typeof r.parentAnimalId === 'string') expect(names.get(r.parentAnimalId)).toBe(parents.get(r.id));
     }
   }
-  const tags = await store.all<TagRecord>('tags');
+  const tags = await store.all('tags');
   for (const a of animals) {
     const active = tags.filter((t) => t.animalId === a.id && t.state === 'active');
     if (a.deletedAt === null) expect(active, `active tags of ${a.name}`).toHaveLength(1);

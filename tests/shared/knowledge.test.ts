@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sampleText from '../../samples/knowledge-sample.json?raw';
 import type { Store } from '../../src/lib/adapters';
 import { type ClaimRecord, createRegistry, type MetaRecord, RuleError } from '../../src/lib/registry';
-import type { SnapshotInfo } from '../../src/lib/registry/knowledge';
+import type { SnapshotInfo } from '../../src/lib/schema';
 import cases from '../fixtures/snapshots/cases.json';
 import { BUNDLE_TABLES } from '../support/records';
 import { dump, freshRegistry, PHOTO, packs, ROLE_ERROR, ruleError, snapshotOf, tick } from './registry';
@@ -398,7 +398,12 @@ describe(`knowledge (${storeKind})`, () => {
       await registry.setParentage(kid.id, { parentRole: 'dam', status: 'recorded', parentAnimalId: dam.id });
       await registry.softDelete(dam.id);
       // A record of an older layout goes out exactly as it stands.
-      await store.put('observations', { note: 'old layout', id: 'zz-old', animalId: kid.id, extra: null });
+      await (store as Store).put('observations', {
+        note: 'old layout',
+        id: 'zz-old',
+        animalId: kid.id,
+        extra: null,
+      });
       await registry.setMeta('onboarded', true);
       await registry.addNote({ topic: 'question', text: 'x' });
       await registry.importSnapshot(sample());

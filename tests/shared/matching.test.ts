@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Store, StoredRecord, WriteOp } from '../../src/lib/adapters';
-import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord } from '../../src/lib/registry';
+import type { AnimalRecord, AttrRecord, PhotoRecord } from '../../src/lib/registry';
 import type { MatchCandidate, MatchQuery } from '../../src/lib/registry/matching';
 import { LONG_TEST, mulberry32, seedCases } from '../support/random';
 import { attrRecord } from '../support/records';
@@ -38,7 +38,7 @@ function setup() {
     ).id;
   /** The IDs of the stored animals in store order. */
   const storeOrder = async (ids: readonly string[]) =>
-    (await store.all<AnimalRecord>('animals')).map((a) => a.id).filter((id) => ids.includes(id));
+    (await store.all('animals')).map((a) => a.id).filter((id) => ids.includes(id));
   return { store, registry, animal, storeOrder };
 }
 
@@ -189,7 +189,7 @@ describe(`rankCandidates (${storeKind})`, () => {
     const noHash = await animal({ hash: null });
     const emptyHash = await animal({});
     // An empty stored fingerprint counts as none (it cannot come from registration).
-    await store.put<PhotoRecord>('photos', {
+    await store.put('photos', {
       id: 'p-empty',
       animalId: emptyHash,
       dataUrl: PHOTO.dataUrl,
@@ -231,7 +231,7 @@ describe(`rankCandidates (${storeKind})`, () => {
       reasons: ['markings overlap (1 word)'],
     });
     // A flagged value is still current.
-    const [current] = (await store.all<AttrRecord>('attrs')).filter((a) => a.supersededAt === null);
+    const [current] = (await store.all('attrs')).filter((a) => a.supersededAt === null);
     await store.put('attrs', { ...(current as AttrRecord), inapplicable: true });
     expect(await only(registry, { markings: 'brown' })).toMatchObject({
       reasons: ['markings overlap (1 word)'],
@@ -313,7 +313,7 @@ describe(`rankCandidates (${storeKind})`, () => {
     const withPhoto = await animal({ hash: null });
     const without = await animal({});
     const lost = await animal({});
-    const record = (await store.get<AnimalRecord>('animals', lost)) as AnimalRecord;
+    const record = (await store.get('animals', lost)) as AnimalRecord;
     await store.put('animals', { ...record, photoId: 'ffffffffffffffff' });
     await registry.confirmMatch(without, photoWith(Q, 'data:image/jpeg;base64,later'));
     const thumbs = new Map((await registry.rankCandidates({})).map((c) => [c.animalId, c.thumb]));
@@ -349,7 +349,7 @@ describe(`confirmMatch (${storeKind})`, () => {
   it('stores the photo and the event, in one batch, and completes with the photo record', async () => {
     const { store, registry, animal } = setup();
     const id = await animal({ hash: apart(3) });
-    const before = await store.get<AnimalRecord>('animals', id);
+    const before = await store.get('animals', id);
     const batch = vi.spyOn(store, 'batch');
     const put = vi.spyOn(store, 'put');
     const photo = await registry.confirmMatch(id, photoWith(Q, 'data:image/jpeg;base64,new'), 'keeper');
@@ -359,7 +359,7 @@ describe(`confirmMatch (${storeKind})`, () => {
     const [ops] = batch.mock.calls[0] as [WriteOp[]];
     expect(ops.map((op) => op.table)).toEqual(['photos', 'events']);
 
-    const photos = await store.all<PhotoRecord>('photos');
+    const photos = await store.all('photos');
     const stored = photos.find((p) => p.id === photo?.id);
     expect(photo).toStrictEqual(stored);
     expect(Object.keys(stored ?? {})).toEqual([...LAYOUT.photo]);
@@ -373,7 +373,7 @@ describe(`confirmMatch (${storeKind})`, () => {
       by: 'keeper',
     });
 
-    const events = await store.all<EventRecord>('events');
+    const events = await store.all('events');
     expect(events).toHaveLength(1);
     const [event] = events;
     expect(Object.keys(event ?? {})).toEqual([...LAYOUT.event]);
@@ -571,9 +571,7 @@ async function seedHerd(seed: number, store: Store, registry: ReturnType<typeof 
     } else if (r < 0.6) {
       await registry.setAttribute(id, 'markings', randomText(rnd) || 'plain');
     } else if (r < 0.7) {
-      const attrs = (await store.all<AttrRecord>('attrs')).filter(
-        (a) => a.animalId === id && a.supersededAt === null,
-      );
+      const attrs = (await store.all('attrs')).filter((a) => a.animalId === id && a.supersededAt === null);
       for (const a of attrs) await write({ table: 'attrs', put: { ...a, inapplicable: true } });
     } else if (r < 0.78) {
       // Records that registration never writes but another device's export might leave: a photo
@@ -589,7 +587,7 @@ async function seedHerd(seed: number, store: Store, registry: ReturnType<typeof 
       };
       await write({ table: 'photos', put });
     } else if (r < 0.85) {
-      const a = await store.get<AnimalRecord>('animals', id);
+      const a = await store.get('animals', id);
       await write({
         table: 'animals',
         put: { ...a, photoId: pick([null, 'missing-photo']) } as AnimalRecord,
@@ -611,7 +609,7 @@ async function seedHerd(seed: number, store: Store, registry: ReturnType<typeof 
     }
   }
   // Two live animals without a fingerprint get an empty one, which must count as none.
-  const photos = await store.all<PhotoRecord>('photos');
+  const photos = await store.all('photos');
   const bare = ids.filter((id) => !deleted.has(id) && !photos.some((p) => p.animalId === id && p.hash));
   for (const id of bare.slice(0, 2)) {
     await write({
@@ -709,9 +707,9 @@ describe(`rankCandidates against whole-table filtering (${storeKind})`, () => {
       const { store, registry } = freshRegistry();
       const queries = await seedHerd(seed, store, registry);
       const [animals, photos, attrs] = await Promise.all([
-        store.all<AnimalRecord>('animals'),
-        store.all<PhotoRecord>('photos'),
-        store.all<AttrRecord>('attrs'),
+        store.all('animals'),
+        store.all('photos'),
+        store.all('attrs'),
       ]);
       const results = queries.map((q) => reference(animals, photos, attrs, q));
       // The fixed seeds' herds hold what the ranking has to get right; a fresh herd may lack one of

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Store, StoredRecord, Table, WriteOp } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
+import type { AnimalProfile, TimelineRow } from '../../src/lib/models';
 import {
   type AnimalRecord,
   type AttrRecord,
@@ -16,10 +17,9 @@ import {
   type TagRecord,
   timeOf,
 } from '../../src/lib/registry';
-import type { AnimalProfile, TimelineRow } from '../../src/lib/registry/profile';
 import { LONG_TEST, mulberry32, seedCases } from '../support/random';
 import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
-import { freshRegistry, packs } from './registry';
+import { freshRegistry, packs, type RegistryStore } from './registry';
 import { storeKind } from './stores';
 
 // Fixtures go straight into the store, each record in its stored field order. Record ids count
@@ -813,16 +813,16 @@ function randomHerd(seed: number): WriteOp[] {
 const TYPES = ['care_status', 'event', 'observation', 'photo'];
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-async function reference(store: Store) {
+async function reference(store: RegistryStore) {
   const [animals, tags, observations, events, careStatus, parentage, attrs, photos] = await Promise.all([
-    store.all<AnimalRecord>('animals'),
-    store.all<TagRecord>('tags'),
-    store.all<ObservationRecord>('observations'),
-    store.all<EventRecord>('events'),
-    store.all<CareStatusRecord>('careStatus'),
-    store.all<ParentageRecord>('parentage'),
-    store.all<AttrRecord>('attrs'),
-    store.all<PhotoRecord>('photos'),
+    store.all('animals'),
+    store.all('tags'),
+    store.all('observations'),
+    store.all('events'),
+    store.all('careStatus'),
+    store.all('parentage'),
+    store.all('attrs'),
+    store.all('photos'),
   ]);
   const live = animals.filter((a) => a.deletedAt === null);
   const label = (a: AnimalRecord) =>
@@ -981,7 +981,7 @@ describe(`timeline and profile against whole-table filtering (${storeKind})`, ()
     LONG_TEST,
     async (_, { seed, fresh }) => {
       const { store, registry } = freshRegistry();
-      await store.batch(randomHerd(seed));
+      await (store as Store).batch(randomHerd(seed));
       const ref = await reference(store);
       // The fixed seeds' herds hold what the reads have to get right; a fresh herd may lack one of
       // these, and is compared all the same.

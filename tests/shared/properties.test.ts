@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from '../../src/lib/adapters';
 import { isValidTagToken, makeTagToken } from '../../src/lib/ids';
 import { type Registry, ROLES, RuleError, SOURCE_TYPES } from '../../src/lib/registry';
+import {
+  CARE_STATUSES,
+  PARENT_ROLES,
+  PARENT_STATUSES,
+  PUBLIC_FIELDS,
+  SEXES,
+  VIAS,
+} from '../../src/lib/schema';
 import { parseTagText } from '../../src/lib/tagpayload';
 import { LONG_TEST, seedCases } from '../support/random';
 import { checkStore, readAll } from './consistency';
@@ -145,7 +154,8 @@ const inputOf = <T>(fields: { [K in keyof T]: fc.Arbitrary<T[K]> }) =>
 
 interface Herd {
   registry: Registry;
-  store: ReturnType<typeof freshRegistry>['store'];
+  /** Written to with records of any shape, as an older or damaged version may leave them. */
+  store: Store;
   live: string;
   other: string;
   gone: string;
@@ -310,7 +320,7 @@ describe.each(seedCases([], REGRESSIONS))(
         species,
         otherName: either(fc.constant(' Camel ')),
         name: text,
-        sex: either(fc.constantFrom('female', 'male', 'unknown')),
+        sex: either(fc.constantFrom(...SEXES)),
         guardianName: text,
         guardianPhone: either(fc.constant('+91 90000 00000')),
         attributes: either(details),
@@ -369,7 +379,7 @@ describe.each(seedCases([], REGRESSIONS))(
             accuracy: either(fc.double({ min: -5, max: 1e6 })),
             role,
             takenAt: when,
-            via: either(fc.constantFrom('button', 'scan', 'photo', 'gps')),
+            via: either(fc.constantFrom(...VIAS, 'gps')),
           }),
         (r, id, v) => r.addLocation(id, v as never),
       ],
@@ -377,7 +387,7 @@ describe.each(seedCases([], REGRESSIONS))(
         'setCareStatus',
         () =>
           inputOf({
-            status: either(fc.constantFrom('normal', 'under_observation', 'under_veterinary_care', 'sick')),
+            status: either(fc.constantFrom(...CARE_STATUSES, 'sick')),
             by: text,
             role,
             reason: text,
@@ -389,8 +399,8 @@ describe.each(seedCases([], REGRESSIONS))(
         'setParentage',
         (h) =>
           inputOf({
-            parentRole: either(fc.constantFrom('dam', 'sire')),
-            status: either(fc.constantFrom('recorded', 'reported', 'unknown')),
+            parentRole: either(fc.constantFrom(...PARENT_ROLES)),
+            status: either(fc.constantFrom(...PARENT_STATUSES)),
             parentAnimalId: fc.oneof(fc.constant(null), animalId(h)),
             role,
           }),
@@ -409,13 +419,9 @@ describe.each(seedCases([], REGRESSIONS))(
         'setPublicApproval',
         () =>
           either(
-            fc.dictionary(
-              fc.constantFrom('name', 'species', 'photo', 'ageEstimate', 'contact', 'address', '__proto__'),
-              either(fc.boolean()),
-              {
-                maxKeys: 3,
-              },
-            ),
+            fc.dictionary(fc.constantFrom(...PUBLIC_FIELDS, 'address', '__proto__'), either(fc.boolean()), {
+              maxKeys: 3,
+            }),
           ),
         (r, id, v) => r.setPublicApproval(id, v as never),
       ],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AnimalRecord, AttrRecord, EventRecord, PhotoRecord, TagRecord } from '../../src/lib/registry';
+import type { Store } from '../../src/lib/adapters';
 import { dump, freshRegistry, LAYOUT, PHOTO, ROLE_ERROR, ruleError } from './registry';
 import { storeKind } from './stores';
 
@@ -20,9 +20,9 @@ describe(`registration (${storeKind})`, () => {
       photo: PHOTO,
       role: 'keeper',
     });
-    const animal = await store.get<AnimalRecord>('animals', id);
+    const animal = await store.get('animals', id);
     expect(Object.keys(animal ?? {})).toEqual([...LAYOUT.animal]);
-    const photos = await store.all<PhotoRecord>('photos');
+    const photos = await store.all('photos');
     expect(animal).toEqual({
       id,
       species: 'goat',
@@ -45,7 +45,7 @@ describe(`registration (${storeKind})`, () => {
       'contact',
     ]);
 
-    const attrs = await store.all<AttrRecord>('attrs');
+    const attrs = await store.all('attrs');
     expect(attrs.map((a) => [a.key, a.value, a.label, a.pack])).toEqual(
       expect.arrayContaining([
         ['ear_tag_id', ' IN-42 ', 'Ear tag number', 'goat'],
@@ -76,7 +76,7 @@ describe(`registration (${storeKind})`, () => {
         by: 'keeper',
       },
     ]);
-    const tags = await store.all<TagRecord>('tags');
+    const tags = await store.all('tags');
     expect(tags).toEqual([
       { id: tag, token: tag, animalId: id, state: 'active', issuedAt: expect.any(String), endedAt: null },
     ]);
@@ -241,7 +241,7 @@ describe(`registration (${storeKind})`, () => {
 
   it('draws an ID that no stored animal has, deleted ones included', async () => {
     const { registry, store } = freshRegistry();
-    await store.put('animals', { id: 'TRV-000001-8', deletedAt: '2026-01-01T00:00:00.000Z' });
+    await (store as Store).put('animals', { id: 'TRV-000001-8', deletedAt: '2026-01-01T00:00:00.000Z' });
     const u32 = [0, 0, 41]; // n = 1, 1, 42
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a) => {
       if (a instanceof Uint32Array) a[0] = u32.shift() ?? 7;
@@ -253,7 +253,7 @@ describe(`registration (${storeKind})`, () => {
 
   it('passes "Could not allocate a Torvel ID" through as a plain error and stores nothing', async () => {
     const { registry, store } = freshRegistry();
-    await store.put('animals', { id: 'TRV-000001-8', deletedAt: null });
+    await (store as Store).put('animals', { id: 'TRV-000001-8', deletedAt: null });
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a) => {
       if (a instanceof Uint32Array) a[0] = 0;
       return a;
@@ -288,7 +288,7 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
     const { id } = await registry.registerAnimal({ species: 'goat', attributes: { ear_tag_id: 'A1' } });
     await registry.setAttribute(id, 'ear_tag_id', 'A2');
     await registry.setAttribute(id, 'ear_tag_id', 'A3', 'keeper', 'expert_verified');
-    const attrs = await store.all<AttrRecord>('attrs');
+    const attrs = await store.all('attrs');
     const current = attrs.filter((a) => a.supersededAt === null);
     expect(current).toEqual([
       expect.objectContaining({ value: 'A3', by: 'keeper', source_type: 'expert_verified' }),
@@ -338,9 +338,9 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
       reason: '  Mistyped at registration ',
       role: 'manager',
     });
-    const animal = await store.get<AnimalRecord>('animals', id);
+    const animal = await store.get('animals', id);
     expect(animal).toMatchObject({ species: 'sheep', otherName: null, extraPacks: [] });
-    const attrs = await store.all<AttrRecord>('attrs');
+    const attrs = await store.all('attrs');
     const flags = Object.fromEntries(attrs.map((a) => [a.key, a.inapplicable ?? false]));
     expect(flags).toEqual({
       ear_tag_id: false,
@@ -350,7 +350,7 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
       markings: false,
     });
     expect(attrs.find((a) => a.key === 'purpose')).toMatchObject({ value: 'fibre', supersededAt: null });
-    const [event] = await store.all<EventRecord>('events');
+    const [event] = await store.all('events');
     expect(event).toEqual({
       id: expect.any(String),
       animalId: id,
@@ -365,9 +365,9 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
     expect(Object.keys(event ?? {})).toEqual([...LAYOUT.event]);
 
     await registry.correctSpecies(id, { species: 'goat', reason: 'It was a goat after all' });
-    const again = await store.all<AttrRecord>('attrs');
+    const again = await store.all('attrs');
     expect(again.find((a) => a.key === 'kidding_count')?.inapplicable).toBe(true);
-    const events = await store.all<EventRecord>('events');
+    const events = await store.all('events');
     expect(events.map((e) => e.details)).toContain(
       'Species corrected from Sheep to Goat. Reason: It was a goat after all. 0 value(s) no longer apply and are kept, flagged.',
     );
@@ -385,7 +385,7 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
     ).toEqual({ message: 'That is already this animal species', field: 'species' });
     await registry.correctSpecies(id, { species: 'other', otherName: 'Llama ', reason: 'looked again' });
     expect(await store.get('animals', id)).toMatchObject({ species: 'other', otherName: 'Llama' });
-    const [event] = await store.all<EventRecord>('events');
+    const [event] = await store.all('events');
     expect(event?.details).toBe(
       'Species corrected from Camel to Llama . Reason: looked again. 0 value(s) no longer apply and are kept, flagged.',
     );
@@ -418,7 +418,7 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
       attributes: { horned: true },
     });
     await registry.softDelete(id);
-    expect((await store.get<AnimalRecord>('animals', id))?.deletedAt).toEqual(expect.any(String));
+    expect((await store.get('animals', id))?.deletedAt).toEqual(expect.any(String));
     expect(await registry.list()).toEqual([]);
     expect(await ruleError(registry.softDelete(id))).toEqual({ message: `No animal ${id}`, field: 'id' });
     for (const call of [
@@ -430,7 +430,7 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
       expect(await ruleError(call)).toEqual({ message: `No animal ${id}`, field: 'id' });
     }
     expect(await store.all('attrs')).toHaveLength(1);
-    expect((await store.all<TagRecord>('tags'))[0]?.state).toBe('active');
+    expect((await store.all('tags'))[0]?.state).toBe('active');
   });
 
   it('lists the live animals newest first with species text and thumbnail', async () => {

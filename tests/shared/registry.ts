@@ -3,6 +3,7 @@ import { type Store, TABLES } from '../../src/lib/adapters';
 import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { indexPacks } from '../../src/lib/packs';
 import { createRegistry, RuleError } from '../../src/lib/registry';
+import { LAYOUTS, type Records } from '../../src/lib/schema';
 import { freshStore } from './stores';
 
 export const packs = indexPacks(packsFile);
@@ -12,9 +13,12 @@ const START = '2026-03-01T08:00:00.000Z';
 /** The nth reading of a fresh registry's clock, counting from 0. */
 export const tick = (n: number) => new Date(Date.parse(START) + n).toISOString();
 
+/** A store as the registry sees it: each table's reads typed by its record layout. */
+export type RegistryStore = Store<Records>;
+
 /** A registry over a fresh store of this environment's kind, with a clock that ticks 1 ms a call. */
 export function freshRegistry(start = START) {
-  const store = freshStore();
+  const store = freshStore() as RegistryStore;
   let t = Date.parse(start);
   const now = () => new Date(t++).toISOString();
   return { store, registry: createRegistry({ adapter: store, packs, now }) };
@@ -50,30 +54,21 @@ export const PHOTO = {
   hash: '0f0f0f0f0f0f0f0f',
 };
 
+/** A layout's fields in their stored order; optional ones only when asked for. */
+const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, optional = false) =>
+  Object.entries(layout).flatMap(([name, schema]) => (optional || schema.type !== 'optional' ? [name] : []));
+
 /** The field order of each stored record, as records are written and exported. */
 export const LAYOUT = {
-  animal: [
-    'id',
-    'species',
-    'otherName',
-    'name',
-    'sex',
-    'guardian',
-    'publicApproval',
-    'createdAt',
-    'createdByRole',
-    'extraPacks',
-    'deletedAt',
-    'photoId',
-  ],
-  tag: ['id', 'token', 'animalId', 'state', 'issuedAt', 'endedAt'],
-  attr: ['id', 'animalId', 'key', 'label', 'pack', 'value', 'source_type', 'by', 'at', 'supersededAt'],
-  photo: ['id', 'animalId', 'dataUrl', 'thumb', 'hash', 'takenAt', 'by'],
-  observation: ['id', 'animalId', 'kind', 'note', 'observedAt', 'by', 'source_type', 'at'],
-  event: ['id', 'animalId', 'kind', 'occurredAt', 'details', 'by', 'source_type', 'at'],
-  location: ['id', 'animalId', 'kind', 'occurredAt', 'geo', 'details', 'by', 'source_type', 'at'],
-  careStatus: ['id', 'animalId', 'status', 'by', 'role', 'reason', 'effectiveAt', 'at'],
-  parentage: ['id', 'animalId', 'parentRole', 'status', 'parentAnimalId', 'by', 'at'],
+  animal: fieldsOf(LAYOUTS.animals),
+  tag: fieldsOf(LAYOUTS.tags),
+  attr: fieldsOf(LAYOUTS.attrs),
+  photo: fieldsOf(LAYOUTS.photos),
+  observation: fieldsOf(LAYOUTS.observations),
+  event: fieldsOf(LAYOUTS.events),
+  location: fieldsOf(LAYOUTS.events, true),
+  careStatus: fieldsOf(LAYOUTS.careStatus),
+  parentage: fieldsOf(LAYOUTS.parentage),
 };
 
 /**

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredRecord } from '../../src/lib/adapters';
 import { makeTagToken } from '../../src/lib/ids';
-import {
-  type AnimalRecord,
-  type AttrRecord,
-  createRegistry,
-  type ParentageRecord,
-  type Registry,
-  RestoreIncompleteError,
-  type TagRecord,
-} from '../../src/lib/registry';
+import { createRegistry, type Registry, RestoreIncompleteError } from '../../src/lib/registry';
 import {
   BUNDLE_TABLES,
   type Bundle,
@@ -99,7 +91,7 @@ describe(`restoreBundle: which animal a file's animal is (${storeKind})`, () => 
 
     const result = await registry.restoreBundle(edited);
     expect(result.settled).toBe(settled);
-    const animals = await store.all<AnimalRecord>('animals');
+    const animals = await store.all('animals');
     if (same) {
       expect(animals.map((a) => a.id)).toEqual([id]);
       expect(result.renumbered).toEqual([]);
@@ -111,7 +103,7 @@ describe(`restoreBundle: which animal a file's animal is (${storeKind})`, () => 
       expect(result.summary).toContain(
         `${id} from the file is ${moved?.to} on this phone; its tag still opens it.`,
       );
-      const tags = await store.all<TagRecord>('tags');
+      const tags = await store.all('tags');
       expect(tags.filter((t) => t.animalId === moved?.to && t.state === 'active')).toHaveLength(1);
     }
     // What this phone had is untouched, but for a tag that a later one replaced.
@@ -156,8 +148,8 @@ describe(`restoreBundle: which animal a file's animal is (${storeKind})`, () => 
     expect(profile.lineage.dam).toMatchObject({ parent: 'Daisy dam' });
     expect(profile.lineage.offspring.map((o) => o.id)).toEqual([daisyKid]);
     // Every statement still joins the animals it joined: Bella's dam is "Bella dam", and so on.
-    const name = async (id: string | null) => (await one.store.get<AnimalRecord>('animals', id ?? ''))?.name;
-    for (const p of await one.store.all<ParentageRecord>('parentage')) {
+    const name = async (id: string | null) => (await one.store.get('animals', id ?? ''))?.name;
+    for (const p of await one.store.all('parentage')) {
       const child = (await name(p.animalId)) as string;
       expect(await name(p.parentAnimalId)).toBe(child.endsWith(' kid') ? child.slice(0, -4) : `${child} dam`);
     }
@@ -229,9 +221,9 @@ describe(`restoreBundle: states that only move one way (${storeKind})`, () => {
     return { one, two, id, tag };
   }
   const activeTags = async (store: ReturnType<typeof freshStore>, id: string) =>
-    (await store.all<TagRecord>('tags')).filter((t) => t.animalId === id && t.state === 'active');
+    (await store.all('tags')).filter((t) => t.animalId === id && t.state === 'active');
   const currentValues = async (store: ReturnType<typeof freshStore>, id: string) =>
-    (await store.all<AttrRecord>('attrs'))
+    (await store.all('attrs'))
       .filter((a) => a.animalId === id && a.supersededAt === null)
       .map((a) => a.value);
 
@@ -253,7 +245,7 @@ describe(`restoreBundle: states that only move one way (${storeKind})`, () => {
     await two.registry.retireTag(tag, 'retired'); // day 2, later
     await one.registry.retireTag(tag, 'revoked'); // day 1, earlier
     await two.registry.restoreBundle(await fileOf(one.registry));
-    expect(await two.store.get<TagRecord>('tags', tag)).toMatchObject({
+    expect(await two.store.get('tags', tag)).toMatchObject({
       state: 'revoked',
       endedAt: expect.stringMatching(/^2026-03-01/),
     });

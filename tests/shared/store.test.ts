@@ -145,7 +145,7 @@ describe(`record store conformance (${storeKind})`, () => {
     expect(await store.page('photos', all[1]?.id, 10)).toEqual(all.slice(2));
     expect(await store.page('photos', all.at(-1)?.id, 3)).toEqual([]);
     expect(await store.page('messages', undefined, 3)).toEqual([]);
-    const [first] = await store.page<StoredRecord & { deep: { id: string } }>('photos', undefined, 1);
+    const [first] = (await store.page('photos', undefined, 1)) as (StoredRecord & { deep: { id: string } })[];
     if (first) first.deep.id = 'changed';
     expect(await store.page('photos', undefined, 1)).toEqual(all.slice(0, 1));
     await expect(store.page('photos', undefined, 0)).rejects.toThrow();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { CHECK_ALPHABET, checkSymbol } from '../../src/lib/ids';
-import type { AnimalRecord, TagRecord } from '../../src/lib/registry';
 import { tagPayload } from '../../src/lib/tagpayload';
 import { dump, freshRegistry, PHOTO, ruleError } from './registry';
 import { storeKind } from './stores';
@@ -57,7 +56,7 @@ describe(`tags (${storeKind})`, () => {
       notice: 'This tag is replaced and no longer opens a record.',
     });
     expect(await registry.resolveTag(fresh.token)).toEqual({ result: 'active', animalId: id });
-    const active = (await store.all<TagRecord>('tags')).filter((t) => t.state === 'active');
+    const active = (await store.all('tags')).filter((t) => t.state === 'active');
     expect(active.map((t) => t.token)).toEqual([fresh.token]);
     expect((await registry.profile(id)).tag).toBe(fresh.token);
   });
@@ -141,14 +140,14 @@ describe(`guardian and public face (${storeKind})`, () => {
     const { registry, store } = freshRegistry();
     const { id } = await registry.registerAnimal({ species: 'dog', guardianName: 'Ana', guardianPhone: '1' });
     await registry.setGuardian(id, { name: ' Ana Ruiz ', phone: '  +91 (900) 000-0000 ' });
-    expect((await store.get<AnimalRecord>('animals', id))?.guardian).toEqual({
+    expect((await store.get('animals', id))?.guardian).toEqual({
       name: 'Ana Ruiz',
       phone: '+91 (900) 000-0000',
     });
     await registry.setGuardian(id, { phone: '   ' });
-    expect((await store.get<AnimalRecord>('animals', id))?.guardian).toEqual({ name: null, phone: null });
+    expect((await store.get('animals', id))?.guardian).toEqual({ name: null, phone: null });
     await registry.setGuardian(id, { name: '   ', phone: '0900000000' });
-    expect((await store.get<AnimalRecord>('animals', id))?.guardian).toEqual({
+    expect((await store.get('animals', id))?.guardian).toEqual({
       name: null,
       phone: '0900000000',
     });
@@ -204,7 +203,7 @@ describe(`guardian and public face (${storeKind})`, () => {
       guardianPhone: ' 0900000000 ',
     });
     await registry.setPublicApproval(id, { contact: true, ageEstimate: true, photo: false });
-    const animal = await store.get<AnimalRecord>('animals', id);
+    const animal = await store.get('animals', id);
     expect(Object.entries(animal?.publicApproval ?? {})).toEqual([
       ['name', true],
       ['species', true],

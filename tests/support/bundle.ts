@@ -1,17 +1,10 @@
 import { expect } from 'vitest';
 import type { Store, StoredRecord } from '../../src/lib/adapters';
-import type { AnimalRecord, ParentageRecord, PhotoRecord, Registry, TagRecord } from '../../src/lib/registry';
+import type { Registry } from '../../src/lib/registry';
+import type { Records } from '../../src/lib/schema';
+import { BUNDLE_TABLES } from './records';
 
-export const BUNDLE_TABLES = [
-  'animals',
-  'tags',
-  'observations',
-  'events',
-  'careStatus',
-  'parentage',
-  'attrs',
-  'photos',
-] as const;
+export { BUNDLE_TABLES };
 export type BundleList = (typeof BUNDLE_TABLES)[number];
 export type Bundle = Record<string, unknown> & Record<BundleList, StoredRecord[]>;
 
@@ -58,18 +51,20 @@ export function failingAtBatch(
 }
 
 /** Every animal stored has its photo and an active tag, and every parent named is stored. */
-export async function wholeAnimals(store: Store): Promise<number> {
-  const animals = await store.all<AnimalRecord>('animals');
+export async function wholeAnimals(anyStore: Store): Promise<number> {
+  // Read as the registry reads its tables.
+  const store = anyStore as Store<Records>;
+  const animals = await store.all('animals');
   const ids = new Set(animals.map((a) => a.id));
-  const photos = new Set((await store.all<PhotoRecord>('photos')).map((p) => p.id));
+  const photos = new Set((await store.all('photos')).map((p) => p.id));
   const tagged = new Set(
-    (await store.all<TagRecord>('tags')).filter((t) => t.state === 'active').map((t) => t.animalId),
+    (await store.all('tags')).filter((t) => t.state === 'active').map((t) => t.animalId),
   );
   for (const a of animals) {
     expect(a.photoId === null || photos.has(a.photoId), `photo of ${a.id}`).toBe(true);
     expect(tagged.has(a.id), `tag of ${a.id}`).toBe(true);
   }
-  for (const p of await store.all<ParentageRecord>('parentage')) {
+  for (const p of await store.all('parentage')) {
     expect(ids.has(p.animalId) && (p.parentAnimalId === null || ids.has(p.parentAnimalId))).toBe(true);
   }
   return animals.length;

@@ -1,4 +1,4 @@
-import type { AnimalProfile } from '../../src/lib/registry/profile';
+import type { AnimalProfile } from '../../src/lib/models';
 import { animalRecord } from './records';
 
 /** The profile of an animal with nothing recorded; `animal` and the other parts override it. */

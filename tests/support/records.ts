@@ -9,7 +9,7 @@ import {
   type EventRecord,
   type ObservationRecord,
   type TagRecord,
-} from '../../src/lib/registry/records';
+} from '../../src/lib/schema';
 
 const AT = '2026-03-01T08:00:00.000Z';
 

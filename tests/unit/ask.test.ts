@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AnswerItem, type AskAnswer, ask, NOT_ENOUGH, REFERRAL } from '../../src/lib/ask';
-import type { AnimalProfile } from '../../src/lib/registry/profile';
-import type { AttrRecord, ClaimRecord, EventRecord, ObservationRecord } from '../../src/lib/registry/records';
+import type { AnimalProfile } from '../../src/lib/models';
+import type { AttrRecord, ClaimRecord, EventRecord, ObservationRecord } from '../../src/lib/schema';
 import { blankProfile } from '../support/profile';
 import { attrRecord, eventRecord, observationRecord } from '../support/records';
 

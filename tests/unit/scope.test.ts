@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AnimalProfile } from '../../src/lib/registry/profile';
-import type { AttrRecord, ClaimRecord } from '../../src/lib/registry/records';
+import type { AnimalProfile } from '../../src/lib/models';
+import type { AttrRecord, ClaimRecord } from '../../src/lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../src/lib/scope';
 import { blankProfile } from '../support/profile';
 import { attrRecord } from '../support/records';
@@ -40,6 +40,7 @@ const claim = (fields: Record<string, unknown> = {}): ClaimRecord => ({
   version: 1,
   locale: 'international',
   origin: 'snapshot',
+  importedAt: '2025-06-01T00:00:00.000Z',
   ...fields,
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AnimalProfile, CareStatusSummary, TimelineRow } from '../../src/lib/registry/profile';
-import type { AttrRecord, EventRecord, GeoFix, ObservationRecord } from '../../src/lib/registry/records';
+import type { AnimalProfile, CareStatusSummary, TimelineRow } from '../../src/lib/models';
+import type { AttrRecord, EventRecord, GeoFix, ObservationRecord } from '../../src/lib/schema';
 import { QUESTIONS, type SevenWhKey, sevenWh } from '../../src/lib/sevenwh';
 import { blankProfile } from '../support/profile';
 import { attrRecord, eventRecord, observationRecord } from '../support/records';

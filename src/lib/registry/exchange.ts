@@ -2,30 +2,28 @@
 // record checked. An export file is outside data: it passes one checking step, and only the copies
 // that step makes are ever stored.
 
+import * as v from 'valibot';
 import type { StoredRecord, Table } from '../adapters';
-import { isValidTagToken, isValidTorvelId } from '../ids';
 import { readLists, UnreadableJson } from '../jsonlists';
+import { RuleError } from '../rules';
 import {
   type AnimalRecord,
   type AttrRecord,
-  CARE_STATUSES,
+  BUNDLE_RECORDS,
+  BUNDLE_TABLES,
+  type BundleTable,
   type CareStatusRecord,
-  DEFAULT_PUBLIC,
   type EventRecord,
   type ObservationRecord,
   type ParentageRecord,
   type PhotoRecord,
-  type RegistryContext,
-  ROLES,
-  RuleError,
-  SOURCE_TYPES,
+  type Records,
   type TagRecord,
-  type Timestamp,
-  timeOf,
-  trimmed,
-} from './records';
+} from '../schema';
+import type { Timestamp } from '../time';
+import type { RegistryContext } from './context';
 
-export const BUNDLE_FORMAT = 'torvel.device.bundle';
+const BUNDLE_FORMAT = 'torvel.device.bundle';
 
 export interface DeviceBundle {
   format: typeof BUNDLE_FORMAT;
@@ -41,179 +39,26 @@ export interface DeviceBundle {
   photos: PhotoRecord[];
 }
 
-export type BundleTable = Exclude<keyof DeviceBundle, 'format' | 'version' | 'exportedAt'> & Table;
-
 const UNREADABLE = 'That file could not be read as a Torvel export.';
 const NOT_EXPORT = 'This file is not a Torvel export.';
 const NEWER = 'This export is from a newer version of Torvel.';
 export const damaged = (what: string) => new RuleError(`The export file is damaged: ${what}.`, 'file');
-
-// A field's check: the value as it is to be stored, a copy for nested records, or BAD.
-const BAD = Symbol('bad');
-type Norm = ((v: unknown) => unknown) & { optional?: true };
 
 type Members = Readonly<Record<string, unknown>>;
 const isObject = (v: unknown): v is Members => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** An own member only, so that no name in a file reaches an inherited one. */
 const own = (v: Members, name: string): unknown => (Object.hasOwn(v, name) ? v[name] : undefined);
 
-const is =
-  (test: (v: unknown) => boolean): Norm =>
-  (v) =>
-    test(v) ? v : BAD;
-const oneOf = (values: readonly unknown[]): Norm => is((v) => values.includes(v));
-const orNull =
-  (norm: Norm): Norm =>
-  (v) =>
-    v === null ? null : norm(v);
-const optional = (norm: Norm): Norm => Object.assign((v: unknown) => norm(v), { optional: true as const });
-const listOf =
-  (norm: Norm): Norm =>
-  (v) => {
-    if (!Array.isArray(v)) return BAD;
-    const out = Array.from(v, norm);
-    return out.includes(BAD) ? BAD : out;
-  };
-
-/** A nested record: its known members, in this order, and nothing else. */
-const shape =
-  (fields: Record<string, Norm>): Norm =>
-  (v) => {
-    if (!isObject(v)) return BAD;
-    const out: Record<string, unknown> = {};
-    for (const [name, norm] of Object.entries(fields)) {
-      const value = norm(own(v, name));
-      if (value === BAD) return BAD;
-      out[name] = value;
-    }
-    return out;
-  };
-
-const text = is((v) => typeof v === 'string');
-/** A typed text as the registry stores it: trimmed, and null when blank. */
-const typed = orNull((v) => (typeof v === 'string' ? trimmed(v) : BAD));
-const number = is((v) => typeof v === 'number' && Number.isFinite(v));
-const recordId = is((v) => typeof v === 'string' && v !== '');
-const torvelId = is((v) => typeof v === 'string' && isValidTorvelId(v));
-const tagToken = is(isValidTagToken);
-const time = is((v) => typeof v === 'string' && !Number.isNaN(timeOf(v)));
-const role = oneOf(ROLES);
-const source = oneOf(SOURCE_TYPES);
-// Only pictures the app itself makes or shows: any other URL would have the page fetch it.
-const picture = is((v) => typeof v === 'string' && /^data:image\/(?:jpeg|png|webp)[;,]/.test(v));
-
-// The record layouts, fields in their stored order, tables in the order of the file.
-const LAYOUTS = {
-  animals: {
-    id: torvelId,
-    species: text,
-    otherName: typed,
-    name: typed,
-    sex: oneOf(['female', 'male', 'unknown']),
-    guardian: shape({ name: typed, phone: typed }),
-    publicApproval: shape(
-      Object.fromEntries(Object.keys(DEFAULT_PUBLIC).map((k) => [k, oneOf([true, false])])),
-    ),
-    createdAt: time,
-    createdByRole: role,
-    extraPacks: listOf(text),
-    deletedAt: orNull(time),
-    photoId: orNull(recordId),
-  },
-  tags: {
-    id: tagToken,
-    token: tagToken,
-    animalId: torvelId,
-    state: oneOf(['active', 'replaced', 'revoked', 'retired']),
-    issuedAt: time,
-    endedAt: orNull(time),
-  },
-  observations: {
-    id: recordId,
-    animalId: torvelId,
-    kind: text,
-    note: text,
-    observedAt: time,
-    by: role,
-    source_type: source,
-    at: time,
-  },
-  events: {
-    id: recordId,
-    animalId: torvelId,
-    kind: text,
-    occurredAt: time,
-    geo: optional(
-      shape({ lat: number, lon: number, accuracy: orNull(number), via: oneOf(['button', 'scan', 'photo']) }),
-    ),
-    details: orNull(text),
-    by: role,
-    source_type: source,
-    at: time,
-  },
-  careStatus: {
-    id: recordId,
-    animalId: torvelId,
-    status: oneOf(CARE_STATUSES),
-    by: text,
-    role,
-    reason: orNull(text),
-    effectiveAt: time,
-    at: time,
-  },
-  parentage: {
-    id: recordId,
-    animalId: torvelId,
-    parentRole: oneOf(['dam', 'sire']),
-    status: oneOf(['recorded', 'reported', 'unknown']),
-    parentAnimalId: orNull(torvelId),
-    by: role,
-    at: time,
-  },
-  attrs: {
-    id: recordId,
-    animalId: torvelId,
-    key: text,
-    label: text,
-    pack: text,
-    value: is((v) => typeof v === 'string' || typeof v === 'boolean' || number(v) !== BAD),
-    source_type: source,
-    by: role,
-    at: time,
-    supersededAt: orNull(time),
-    inapplicable: optional(oneOf([true])),
-  },
-  photos: {
-    id: recordId,
-    animalId: torvelId,
-    dataUrl: picture,
-    thumb: picture,
-    hash: orNull(text),
-    takenAt: time,
-    by: role,
-  },
-} satisfies Record<BundleTable, Record<string, Norm>>;
-
-// The bundle's lists, in the order they stand in the file.
-export const BUNDLE_TABLES = Object.keys(LAYOUTS) as BundleTable[];
+// The first fault is the one told, fields in their stored order.
+const FIRST_FAULT = { abortEarly: true } as const;
 
 /** The record as it is to be stored, or what is wrong with it. */
 function normalise(table: BundleTable, entry: unknown): StoredRecord | string {
-  if (!isObject(entry)) return 'is not a record';
-  const out: Record<string, unknown> = {};
-  for (const [name, norm] of Object.entries(LAYOUTS[table] as Record<string, Norm>)) {
-    const given = own(entry, name);
-    if (given === undefined && norm.optional) continue;
-    const value = norm(given);
-    if (value === BAD)
-      return given === undefined || given === null ? `has no ${name}` : `has an invalid ${name}`;
-    out[name] = value;
-  }
-  // A scanned tag is looked up by its token as the record's id.
-  if (table === 'tags' && out.token !== out.id) return 'has an invalid token';
-  // Only an animal of another kind has a kind of its own, as registration stores it.
-  if (table === 'animals' && out.species !== 'other') out.otherName = null;
-  return out as StoredRecord;
+  const checked = v.safeParse(BUNDLE_RECORDS[table], entry, FIRST_FAULT);
+  if (checked.success) return checked.output;
+  const at = checked.issues[0].path?.[0];
+  if (at === undefined || typeof at.key !== 'string') return 'is not a record';
+  return at.value === undefined || at.value === null ? `has no ${at.key}` : `has an invalid ${at.key}`;
 }
 
 /** Where a record's text stands in the file, in bytes. */
@@ -471,17 +316,14 @@ export function readBundle(file: unknown): Promise<BundleReading> {
 const PAGE_SIZE: Partial<Record<Table, number>> = { photos: 16 };
 
 /** A table a page at a time, the next page read while the last is being used. */
-export async function* pages<R extends StoredRecord>(
-  ctx: RegistryContext,
-  table: Table,
-): AsyncGenerator<R[]> {
+export async function* pages<T extends Table>(ctx: RegistryContext, table: T): AsyncGenerator<Records[T][]> {
   const size = PAGE_SIZE[table] ?? 500;
-  let next = ctx.store.page<R>(table, undefined, size);
+  let next = ctx.store.page(table, undefined, size);
   for (;;) {
     const page = await next;
     const last = page.at(-1);
     if (page.length === size && last) {
-      next = ctx.store.page<R>(table, last.id, size);
+      next = ctx.store.page(table, last.id, size);
       // Awaited on the next turn; this only keeps a reader that stops early from an unheard failure.
       next.catch(() => {});
     }

@@ -3,12 +3,14 @@
 
 import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
+import type { Records } from '../schema';
+import type { Timestamp } from '../time';
+import type { RegistryContext } from './context';
 import { exportOps } from './exchange';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
-import type { RegistryContext, Timestamp } from './records';
 import { registrationOps } from './registration';
 import { restoreOps } from './restore';
 import { screenOps } from './screens';
@@ -16,8 +18,42 @@ import { settingsOps } from './settings';
 import { spreadsheetOps } from './spreadsheets';
 import { tagOps } from './tags';
 
-export type { BundleTable, DeviceBundle } from './exchange';
-export * from './records';
+export { RuleError } from '../rules';
+export {
+  type AnimalRecord,
+  type AttrRecord,
+  type AttrValue,
+  type BundleTable,
+  CARE_STATUSES,
+  type CareStatus,
+  type CareStatusRecord,
+  type ClaimRecord,
+  DEFAULT_PUBLIC,
+  type EventRecord,
+  type GeoFix,
+  HEALTH_KINDS,
+  type HealthKind,
+  type MetaRecord,
+  type ObservationRecord,
+  type ParentageRecord,
+  type PhotoRecord,
+  type PublicApproval,
+  ROLES,
+  type Role,
+  type Sex,
+  SOURCE_TYPES,
+  type SourceType,
+  type TagRecord,
+  type TagState,
+  trimmed,
+} from '../schema';
+export { type Timestamp, timeOf } from '../time';
+export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
+export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
+export type { DeviceBundle } from './exchange';
+export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
+export { type PhotoSet, photoThumbs } from './photos';
+export type { AnimalListEntry, RegisterInput } from './registration';
 export { RestoreIncompleteError, type RestoreResult } from './restore';
 export type { Spreadsheets } from './spreadsheets';
 
@@ -30,7 +66,8 @@ export interface RegistryOptions {
 
 export function createRegistry({ adapter, packs, now }: RegistryOptions) {
   const ctx: RegistryContext = {
-    store: adapter,
+    // The store keeps whatever it is given; the registry is what writes these tables.
+    store: adapter as Store<Records>,
     packs,
     now: now ?? (() => new Date().toISOString()),
     thumbs: new Map(),

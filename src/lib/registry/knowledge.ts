@@ -1,22 +1,15 @@
 // Reviewed knowledge imported from the workstation, and a person's own notes. A snapshot file is
 // outside data: it passes one checking step, and only the copy that step makes is stored.
 
-import type { WriteOp } from '../adapters';
 import { canonicalJson, sha256Hex } from '../canonical';
 import { uid } from '../ids';
-import {
-  type ClaimRecord,
-  type MetaRecord,
-  need,
-  type RegistryContext,
-  type Role,
-  RuleError,
-  roleOrOwner,
-  type Timestamp,
-  trimmed,
-} from './records';
+import { RuleError } from '../rules';
+import { type ClaimRecord, type NoteRecord, type Role, type SnapshotInfo, trimmed } from '../schema';
+import type { Timestamp } from '../time';
+import { need, roleOrOwner } from './checks';
+import type { RegistryContext, Write } from './context';
 
-export const SNAPSHOT_FORMAT = 'torvel.knowledge.snapshot';
+const SNAPSHOT_FORMAT = 'torvel.knowledge.snapshot';
 
 const NOT_SNAPSHOT = 'This file is not a Torvel knowledge snapshot.';
 const CHECKSUM =
@@ -41,13 +34,6 @@ export interface ImportResult {
   updated: number;
   removed: number;
   total: number;
-}
-
-export interface SnapshotInfo {
-  generatedAt?: string;
-  importedAt: Timestamp;
-  claims: number;
-  sha256: string;
 }
 
 export interface NoteInput {
@@ -144,9 +130,9 @@ export function knowledgeOps(ctx: RegistryContext) {
       if (digest !== snapshot.sha256) throw new RuleError(CHECKSUM, 'file');
       if (snapshot.fault) throw snapshot.fault;
 
-      const stored = new Map((await ctx.store.all<ClaimRecord>('claims')).map((c) => [c.id, c]));
+      const stored = new Map((await ctx.store.all('claims')).map((c) => [c.id, c]));
       const importedAt = ctx.now();
-      const ops: WriteOp[] = [];
+      const ops: Write[] = [];
       const kept = new Set<string>();
       let added = 0;
       let updated = 0;
@@ -168,7 +154,10 @@ export function knowledgeOps(ctx: RegistryContext) {
         if (claim.origin === 'snapshot') {
           ops.push({ table: 'claims', remove: id });
           removed++;
-        } else if (claim.review_status === 'accepted') total++;
+          continue;
+        }
+        // No note is accepted, but a claim of neither origin, as a damaged version may leave, counts.
+        if ((claim.review_status as unknown) === 'accepted') total++;
       }
       const info: SnapshotInfo = {
         ...(snapshot.generatedAt === undefined ? {} : { generatedAt: snapshot.generatedAt }),
@@ -186,7 +175,7 @@ export function knowledgeOps(ctx: RegistryContext) {
       const topic = need(trimmed(i.topic), 'topic');
       const text = need(trimmed(i.text), 'text', 'The note');
       const by = roleOrOwner(i.role);
-      const note: ClaimRecord = {
+      const note: NoteRecord = {
         id: `note:${uid()}`,
         species_key: trimmed(i.speciesKey),
         taxon: null,
@@ -210,13 +199,13 @@ export function knowledgeOps(ctx: RegistryContext) {
     /** Every claim and note, by topic and then id, in the phone's alphabetical order. */
     async listClaims(): Promise<ClaimRecord[]> {
       const order = new Intl.Collator();
-      return (await ctx.store.all<ClaimRecord>('claims')).sort(
+      return (await ctx.store.all('claims')).sort(
         (a, b) => order.compare(textOrEmpty(a.topic), textOrEmpty(b.topic)) || order.compare(a.id, b.id),
       );
     },
 
     async snapshotInfo(): Promise<SnapshotInfo | null> {
-      const found = await ctx.store.get<MetaRecord>('meta', 'snapshot');
+      const found = await ctx.store.get('meta', 'snapshot');
       const info = found?.value;
       // A record of the import that cannot be read, as an old or damaged version may leave one,
       // tells of no import.

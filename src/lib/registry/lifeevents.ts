@@ -2,25 +2,24 @@
 // parentage. Each operation checks everything, then adds one record; nothing earlier changes.
 
 import { uid } from '../ids';
+import { RuleError } from '../rules';
 import {
-  animalOr,
   CARE_STATUSES,
   type CareStatus,
   type CareStatusRecord,
   type EventRecord,
   type GeoFix,
-  iso,
-  need,
   type ObservationRecord,
+  PARENT_ROLES,
+  PARENT_STATUSES,
   type ParentageRecord,
-  type RegistryContext,
   type Role,
-  RuleError,
-  roleOrOwner,
   type SourceType,
-  srcOf,
   trimmed,
-} from './records';
+  VIAS,
+} from '../schema';
+import { iso, need, roleOrOwner, srcOf } from './checks';
+import { animalOr, type RegistryContext } from './context';
 
 export interface ObservationInput {
   kind: string;
@@ -66,9 +65,6 @@ export interface ParentageInput {
 // (a fix's `geo`, a changed species, a stored photo): one made by hand would claim what never
 // happened, and readers of location events rely on `geo` being there.
 const OWN_KINDS = ['location', 'species_correction', 'photo_match_confirmed'] as const;
-const VIAS = ['button', 'scan', 'photo'] as const;
-const PARENT_ROLES = ['dam', 'sire'] as const;
-const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
 
 const oneOf = <T>(list: readonly T[], value: unknown): value is T =>
   (list as readonly unknown[]).includes(value);

@@ -3,22 +3,13 @@
 // with a ~150 KB photo each, so the ranking reads fingerprints, owners and thumbnails from index
 // keys and never loads a full photo.
 
-import type { WriteOp } from '../adapters';
 import { uid } from '../ids';
 import { similarity } from '../phash';
-import {
-  type AttrRecord,
-  type AttrValue,
-  animalOr,
-  type EventRecord,
-  liveAnimals,
-  type PhotoRecord,
-  photoThumbs,
-  type RegistryContext,
-  roleOrOwner,
-  textOrNull,
-} from './records';
-import { type PhotoSet, photoRecord } from './registration';
+import type { AttrValue, EventRecord, PhotoRecord } from '../schema';
+import { roleOrOwner } from './checks';
+import { animalOr, liveAnimals, type RegistryContext } from './context';
+import { textOrNull } from './lenient';
+import { type PhotoSet, photoRecord, photoThumbs } from './photos';
 
 /** One row of `rankCandidates`. */
 export interface MatchCandidate {
@@ -75,7 +66,7 @@ async function bestSimilarities(ctx: RegistryContext, hash: string): Promise<Map
 async function currentMarkings(ctx: RegistryContext): Promise<Map<string, AttrValue>> {
   const current = new Map<string, AttrValue>();
   // Equal index keys come back in store order, so the first one seen is the first stored.
-  for (const a of await ctx.store.byIndex<'attrs', AttrRecord>('attrs', 'key', 'markings')) {
+  for (const a of await ctx.store.byIndex('attrs', 'key', 'markings')) {
     if ((a.supersededAt === null || a.supersededAt === undefined) && !current.has(a.animalId)) {
       current.set(a.animalId, a.value);
     }
@@ -155,7 +146,7 @@ export function matchingOps(ctx: RegistryContext) {
       };
       // One transaction: a photo is never kept without the event that says a person confirmed it.
       await store.batch([
-        ...(stored ? [{ table: 'photos', put: stored } satisfies WriteOp] : []),
+        ...(stored ? [{ table: 'photos', put: stored } as const] : []),
         { table: 'events', put: event },
       ]);
       return stored;

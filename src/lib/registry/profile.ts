@@ -1,83 +1,44 @@
-// The read models of one animal (its timeline and its five-tab profile) and the herd's reminders.
+// Builds the read models of one animal (its timeline and its five-tab profile) and the herd's reminders.
 // Everything is read through indexes and keys, never whole tables: a phone may hold thousands of
 // animals and hundreds of thousands of records.
 
+import type {
+  AnimalProfile,
+  CareStatusSummary,
+  OffspringEntry,
+  ParentSummary,
+  ReminderEntry,
+  TimelineRow,
+} from '../models';
 import { speciesLabel } from '../packs';
 import {
   type AnimalRecord,
-  type AttrRecord,
-  animalOr,
-  approvalsOf,
-  type CareStatus,
   type CareStatusRecord,
   type EventRecord,
-  guardianOf,
   HEALTH_KINDS,
-  isLive,
   type ObservationRecord,
+  PARENT_STATUSES,
   type ParentageRecord,
   type PhotoRecord,
-  type RegistryContext,
   type Role,
-  type TagRecord,
-  textOf,
-  textOrNull,
-  timeOf,
-} from './records';
-
-export interface TimelineRow {
-  type: 'care_status' | 'event' | 'observation' | 'photo';
-  id: string;
-  at: string;
-  kind: string;
-  summary: string | null;
-  by: string;
-  source_type: string;
-}
-
-export type CareStatusSummary =
-  | { status: 'unset' }
-  | { status: CareStatus; by: string; role: Role; effectiveAt: string; reason: string | null };
-
-export interface ParentSummary {
-  status: ParentageRecord['status'];
-  parent: string | null;
-}
-
-export interface OffspringEntry {
-  id: string;
-  name: string | null;
-  role: ParentageRecord['parentRole'];
-  status: ParentageRecord['status'];
-}
-
-export interface AnimalProfile {
-  animal: AnimalRecord & { speciesText: string; photo: string | null; thumb: string | null };
-  tag: string | null;
-  overview: { lastVetReview: EventRecord | null; careStatus: CareStatusSummary; recent: TimelineRow[] };
-  health: { events: EventRecord[] };
-  care: { observations: ObservationRecord[]; reminders: EventRecord[] };
-  lineage: { dam: ParentSummary; sire: ParentSummary; offspring: OffspringEntry[] };
-  location: EventRecord | null;
-  attributes: AttrRecord[];
-}
-
-export interface ReminderEntry {
-  animal: { id: string; name: string | null; speciesText: string; createdAt: string };
-  event: EventRecord;
-}
-
-// Writers refuse unreadable times; should one slip through, it sorts as the oldest, consistently.
-const when = (text: unknown): number => {
-  const t = timeOf(text);
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-};
+} from '../schema';
+import { sortTime } from '../time';
+import { animalWith, type RegistryContext } from './context';
+import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** A stable sort, newest first, by the time that `at` picks out. */
+// Each time is read once before sorting: parsing both sides of every comparison costs more than
+// reading the records.
+
+/** A stable sort in place, newest first, by the time that `at` picks out. */
 function newestFirst<R>(records: R[], at: (r: R) => unknown): R[] {
-  return records.sort((a, b) => cmp(when(at(b)), when(at(a))));
+  const timed = records.map((r) => ({ r, t: sortTime(at(r)) }));
+  timed.sort((a, b) => cmp(b.t, a.t));
+  timed.forEach(({ r }, i) => {
+    records[i] = r;
+  });
+  return records;
 }
 
 /** One row in the field order of the timeline's layout. Its fields come from stored records,
@@ -119,7 +80,7 @@ function currentCare(records: CareStatusRecord[]): CareStatusSummary {
   // A status that is no text says nothing a person set.
   const best = latest(
     records.filter((r) => typeof r.status === 'string'),
-    (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(textOf(a.at), textOf(b.at))) > 0,
+    (a, b) => (cmp(sortTime(a.effectiveAt), sortTime(b.effectiveAt)) || cmp(textOf(a.at), textOf(b.at))) > 0,
   );
   if (!best) return { status: 'unset' };
   const { status, by, role, effectiveAt, reason } = best;
@@ -138,10 +99,9 @@ const currentStatement = (records: ParentageRecord[], role: ParentageRecord['par
     (a, b) => textOf(a.at) > textOf(b.at),
   );
 
-const PARENT_STATUSES: readonly unknown[] = ['recorded', 'reported', 'unknown'];
 // A statement whose status cannot be read tells nothing of the parent.
 const statusOf = (v: unknown): ParentageRecord['status'] =>
-  PARENT_STATUSES.includes(v) ? (v as ParentageRecord['status']) : 'unknown';
+  (PARENT_STATUSES as readonly unknown[]).includes(v) ? (v as ParentageRecord['status']) : 'unknown';
 
 // The timeline and the profile's recent rows both come from here, so the two always agree.
 export function timelineRows(
@@ -158,7 +118,9 @@ export function timelineRows(
     ),
     ...photos.map((p) => row('photo', p.id, p.takenAt, 'photo', null, p.by, 'user_submission')),
   ];
-  return rows.sort((a, b) => cmp(when(a.at), when(b.at)) || cmp(a.type, b.type) || cmp(a.id, b.id));
+  const timed = rows.map((r) => ({ r, t: sortTime(r.at) }));
+  timed.sort((a, b) => cmp(a.t, b.t) || cmp(a.r.type, b.r.type) || cmp(a.r.id, b.r.id));
+  return timed.map(({ r }) => r);
 }
 
 export function profileOps(ctx: RegistryContext) {
@@ -167,13 +129,16 @@ export function profileOps(ctx: RegistryContext) {
     speciesLabel(ctx.packs, a.species, a.otherName ?? undefined);
 
   async function timeline(id: string): Promise<TimelineRow[]> {
-    await animalOr(ctx, id);
-    const [observations, events, care, photos] = await Promise.all([
-      store.byIndex<'observations', ObservationRecord>('observations', 'animalId', id),
-      store.byIndex<'events', EventRecord>('events', 'animalId', id),
-      store.byIndex<'careStatus', CareStatusRecord>('careStatus', 'animalId', id),
-      store.byIndex<'photos', PhotoRecord>('photos', 'animalId', id),
-    ]);
+    const [, [observations, events, care, photos]] = await animalWith(
+      ctx,
+      id,
+      Promise.all([
+        store.byIndex('observations', 'animalId', id),
+        store.byIndex('events', 'animalId', id),
+        store.byIndex('careStatus', 'animalId', id),
+        store.byIndex('photos', 'animalId', id),
+      ]),
+    );
     return timelineRows(observations, events, care, photos);
   }
 
@@ -183,21 +148,21 @@ export function profileOps(ctx: RegistryContext) {
     const parentAnimalId = textOrNull(statement.parentAnimalId);
     if (parentAnimalId === null) return { status, parent: null };
     // Deleted or not: a parent's name stays its name.
-    const parent = await store.get<AnimalRecord>('animals', parentAnimalId);
+    const parent = await store.get('animals', parentAnimalId);
     return { status, parent: textOrNull(parent?.name) ?? parentAnimalId };
   }
 
   async function lineage(id: string): Promise<AnimalProfile['lineage']> {
     const [own, asParent] = await Promise.all([
-      store.byIndex<'parentage', ParentageRecord>('parentage', 'animalId', id),
-      store.byIndex<'parentage', ParentageRecord>('parentage', 'parentAnimalId', id),
+      store.byIndex('parentage', 'animalId', id),
+      store.byIndex('parentage', 'parentAnimalId', id),
     ]);
     const childIds = [...new Set(asParent.map((p) => p.animalId))].filter((c) => c !== id);
     const [dam, sire, ordered, children] = await Promise.all([
       parentSummary(currentStatement(own, 'dam')),
       parentSummary(currentStatement(own, 'sire')),
       store.inStoreOrder('animals', childIds),
-      store.getMany<AnimalRecord>('animals', childIds),
+      store.getMany('animals', childIds),
     ]);
     const byId = new Map(children.flatMap((c) => (c ? [[c.id, c] as const] : [])));
     const offspring: OffspringEntry[] = [];
@@ -219,16 +184,19 @@ export function profileOps(ctx: RegistryContext) {
   }
 
   async function profile(id: string): Promise<AnimalProfile> {
-    const animal = await animalOr(ctx, id);
-    const [events, observations, care, photos, attrs, tags, family] = await Promise.all([
-      store.byIndex<'events', EventRecord>('events', 'animalId', id),
-      store.byIndex<'observations', ObservationRecord>('observations', 'animalId', id),
-      store.byIndex<'careStatus', CareStatusRecord>('careStatus', 'animalId', id),
-      store.byIndex<'photos', PhotoRecord>('photos', 'animalId', id),
-      store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', id),
-      store.byIndex<'tags', TagRecord>('tags', 'animalId', id),
-      lineage(id),
-    ]);
+    const [animal, [events, observations, care, photos, attrs, tags, family]] = await animalWith(
+      ctx,
+      id,
+      Promise.all([
+        store.byIndex('events', 'animalId', id),
+        store.byIndex('observations', 'animalId', id),
+        store.byIndex('careStatus', 'animalId', id),
+        store.byIndex('photos', 'animalId', id),
+        store.byIndex('attrs', 'animalId', id),
+        store.byIndex('tags', 'animalId', id),
+        lineage(id),
+      ]),
+    );
     const rows = timelineRows(observations, events, care, photos);
     const photo = animal.photoId === null ? undefined : photos.find((p) => p.id === animal.photoId);
     newestFirst(events, (e) => e.occurredAt);
@@ -264,10 +232,10 @@ export function profileOps(ctx: RegistryContext) {
    * the reminders and one read of their animals, whatever the size of the herd.
    */
   async function reminders(): Promise<ReminderEntry[]> {
-    const events = await store.byIndex<'events', EventRecord>('events', 'kind', 'reminder');
+    const events = await store.byIndex('events', 'kind', 'reminder');
     const ids = [...new Set(events.map((e) => e.animalId))];
     const [animals, order] = await Promise.all([
-      store.getMany<AnimalRecord>('animals', ids),
+      store.getMany('animals', ids),
       store.inStoreOrder('animals', ids),
     ]);
     const rank = new Map(order.map((id, i) => [id, i]));
@@ -276,7 +244,7 @@ export function profileOps(ctx: RegistryContext) {
     // Each due time is read once: parsing them inside the comparison would cost more than the reads.
     const gathered = events.flatMap((event) => {
       const a = live.get(event.animalId);
-      return a ? [{ event, a, due: when(event.occurredAt), rank: rank.get(a.id) ?? 0 }] : [];
+      return a ? [{ event, a, due: sortTime(event.occurredAt), rank: rank.get(a.id) ?? 0 }] : [];
     });
     gathered.sort(
       (x, y) => cmp(x.due, y.due) || cmp(textOf(y.a.createdAt), textOf(x.a.createdAt)) || cmp(x.rank, y.rank),

@@ -1,38 +1,23 @@
 // How an animal comes into the registry, and how its identity and details change afterwards.
 
-import type { WriteOp } from '../adapters';
-import { makeTagToken, randomTorvelId, uid } from '../ids';
+import { freeTorvelId, uid } from '../ids';
 import { checkValue, type FormField, formFor, speciesLabel } from '../packs';
+import { RuleError } from '../rules';
 import {
   type AnimalRecord,
   type AttrRecord,
-  animalOr,
   DEFAULT_PUBLIC,
   type EventRecord,
-  liveAnimals,
-  need,
-  type PhotoRecord,
-  photoThumbs,
-  type RegistryContext,
-  type Role,
-  RuleError,
-  roleOf,
-  roleOrOwner,
+  SEXES,
   type Sex,
-  shown,
-  srcOf,
   type TagRecord,
-  takenIds,
-  textOf,
   trimmed,
-} from './records';
-
-/** A prepared photo: the picture and its thumbnail as data URLs, and its fingerprint. */
-export interface PhotoSet {
-  dataUrl: string;
-  thumb?: string | null;
-  hash?: string | null;
-}
+} from '../schema';
+import { need, roleOf, roleOrOwner, shown, srcOf } from './checks';
+import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
+import { textOf } from './lenient';
+import { type PhotoSet, photoRecord, photoThumbs } from './photos';
+import { issueTag } from './tags';
 
 export interface RegisterInput {
   species?: unknown;
@@ -55,47 +40,6 @@ export interface SpeciesCorrection {
 }
 
 export type AnimalListEntry = AnimalRecord & { speciesText: string; thumb: string | null };
-
-const SEXES: readonly unknown[] = ['female', 'male', 'unknown'];
-
-/** The record that storing a photo writes, or nothing when no photo was given. */
-export function photoRecord(
-  ctx: RegistryContext,
-  animalId: string,
-  photo: PhotoSet | null | undefined,
-  role: Role,
-): PhotoRecord | undefined {
-  if (photo === undefined || photo === null) return undefined;
-  const dataUrl: unknown = photo.dataUrl;
-  if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/')) {
-    throw new RuleError('photo must be an image', 'photo');
-  }
-  return {
-    id: uid(),
-    animalId,
-    dataUrl,
-    thumb: typeof photo.thumb === 'string' && photo.thumb !== '' ? photo.thumb : dataUrl,
-    hash: typeof photo.hash === 'string' && photo.hash !== '' ? photo.hash : null,
-    takenAt: ctx.now(),
-    by: role,
-  };
-}
-
-/** The writes that issue a new tag: every active tag of the animal ended as replaced, then the new one. */
-export async function issueTag(
-  ctx: RegistryContext,
-  animalId: string,
-): Promise<{ writes: WriteOp[]; tag: TagRecord }> {
-  const writes: WriteOp[] = [];
-  for (const old of await ctx.store.byIndex<'tags', TagRecord>('tags', 'animalId', animalId)) {
-    if (old.state === 'active')
-      writes.push({ table: 'tags', put: { ...old, state: 'replaced', endedAt: ctx.now() } });
-  }
-  const token = makeTagToken();
-  const tag: TagRecord = { id: token, token, animalId, state: 'active', issuedAt: ctx.now(), endedAt: null };
-  writes.push({ table: 'tags', put: tag });
-  return { writes, tag };
-}
 
 function fieldFor(form: FormField[], key: string): FormField {
   const field = form.find((f) => f.key === key);
@@ -123,8 +67,23 @@ function animalKind(value: unknown): string {
   return kind;
 }
 
+/**
+ * A Torvel ID that no stored animal has, deleted ones included, and the tags that name it: read
+ * alongside each candidate's lookup, since issuing the first tag needs them next.
+ */
+async function freshId(ctx: RegistryContext): Promise<{ id: string; tags: Promise<TagRecord[]> }> {
+  let tags: Promise<TagRecord[]> = Promise.resolve([]);
+  const id = await freeTorvelId(async (candidate) => {
+    tags = ctx.store.byIndex('tags', 'animalId', candidate);
+    // A taken candidate's tags are never awaited: this keeps their failure unheard.
+    tags.catch(() => {});
+    return (await ctx.store.inStoreOrder('animals', [candidate])).length > 0;
+  });
+  return { id, tags };
+}
+
 async function currentAttrs(ctx: RegistryContext, animalId: string): Promise<AttrRecord[]> {
-  const all = await ctx.store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', animalId);
+  const all = await ctx.store.byIndex('attrs', 'animalId', animalId);
   return all.filter((a) => a.supersededAt === null);
 }
 
@@ -148,7 +107,11 @@ export function registrationOps(ctx: RegistryContext) {
       knownSpecies(ctx, species);
       const form = formFor(packs, String(species), extraPacks).fields;
       const otherName = species === 'other' ? animalKind(given.otherName) : null;
-      if (given.sex !== undefined && given.sex !== null && !SEXES.includes(given.sex)) {
+      if (
+        given.sex !== undefined &&
+        given.sex !== null &&
+        !(SEXES as readonly unknown[]).includes(given.sex)
+      ) {
         throw new RuleError('sex must be female, male or unknown', 'sex');
       }
       const attributes = given.attributes ?? {};
@@ -161,8 +124,7 @@ export function registrationOps(ctx: RegistryContext) {
           field: checkDetail(form, key, value),
           value: value as AttrRecord['value'],
         }));
-      const taken = await takenIds(ctx);
-      const id = randomTorvelId((candidate) => taken.has(candidate));
+      const { id, tags } = await freshId(ctx);
 
       const animal: AnimalRecord = {
         id,
@@ -195,11 +157,11 @@ export function registrationOps(ctx: RegistryContext) {
       // A refused photo must leave nothing behind, so it is checked before anything is written.
       const photo = photoRecord(ctx, id, given.photo, role);
       if (photo) animal.photoId = photo.id;
-      const { writes: tagWrites, tag } = await issueTag(ctx, id);
+      const { writes: tagWrites, tag } = await issueTag(ctx, id, tags);
       // One transaction: the animal never exists without its details, photo and tag.
       await store.batch([
         { table: 'animals', put: animal },
-        ...attrs.map((a): WriteOp => ({ table: 'attrs', put: a })),
+        ...attrs.map((a): Write => ({ table: 'attrs', put: a })),
         ...(photo ? [{ table: 'photos', put: photo } as const] : []),
         ...tagWrites,
       ]);
@@ -226,7 +188,7 @@ export function registrationOps(ctx: RegistryContext) {
       const field = checkDetail(form, key, value);
       const by = roleOf(role === undefined ? 'owner' : role);
       const source = srcOf(sourceType);
-      const writes: WriteOp[] = [];
+      const writes: Write[] = [];
       for (const current of await currentAttrs(ctx, animal.id)) {
         if (current.key === key)
           writes.push({ table: 'attrs', put: { ...current, supersededAt: ctx.now() } });
@@ -278,7 +240,7 @@ export function registrationOps(ctx: RegistryContext) {
         at: ctx.now(),
       };
       await store.batch([
-        ...flagged.map((a): WriteOp => ({ table: 'attrs', put: a })),
+        ...flagged.map((a): Write => ({ table: 'attrs', put: a })),
         { table: 'animals', put: { ...animal, species, otherName } },
         { table: 'events', put: event },
       ]);
@@ -286,7 +248,7 @@ export function registrationOps(ctx: RegistryContext) {
 
     async softDelete(id: string): Promise<void> {
       const animal = await animalOr(ctx, id);
-      await store.put<AnimalRecord>('animals', { ...animal, deletedAt: ctx.now() });
+      await store.put('animals', { ...animal, deletedAt: ctx.now() });
     },
 
     /** The live animals, newest first, with their thumbnails read without the full photos. */

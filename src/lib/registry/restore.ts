@@ -4,15 +4,11 @@
 
 import type { StoredRecord, WriteOp } from '../adapters';
 import { randomTorvelId } from '../ids';
-import { type BundleReading, type BundleTable, damaged, type FileRecord, kept, readBundle } from './exchange';
-import {
-  type AnimalRecord,
-  type AttrRecord,
-  type RegistryContext,
-  shown,
-  type TagRecord,
-  timeOf,
-} from './records';
+import type { AnimalRecord, AttrRecord, BundleTable, TagRecord } from '../schema';
+import { timeOf } from '../time';
+import { shown } from './checks';
+import type { RegistryContext, Write } from './context';
+import { type BundleReading, damaged, type FileRecord, kept, readBundle } from './exchange';
 
 export interface RestoreResult {
   /** Records of the file stored on this phone, animals included, and records here that took the
@@ -62,7 +58,7 @@ interface Identity {
  */
 async function identify(ctx: RegistryContext, records: Record<BundleTable, FileRecord[]>): Promise<Identity> {
   const tags = records.tags.map((t) => kept<TagRecord>(t));
-  const phoneTags = await ctx.store.getMany<TagRecord>(
+  const phoneTags = await ctx.store.getMany(
     'tags',
     tags.map((t) => t.id),
   );
@@ -75,7 +71,7 @@ async function identify(ctx: RegistryContext, records: Record<BundleTable, FileR
     holder.set(t.animalId, list);
   });
   const animals = records.animals.map((a) => kept<AnimalRecord>(a));
-  const phoneAnimals = await ctx.store.getMany<AnimalRecord>(
+  const phoneAnimals = await ctx.store.getMany(
     'animals',
     animals.map((a) => a.id),
   );
@@ -324,8 +320,8 @@ async function merge(
         for (const r of stored) if (r) found.set(`${table}:${r.id}`, r);
       }),
     ),
-    Promise.all(existing.map((id) => store.byIndex<'tags', TagRecord>('tags', 'animalId', id))),
-    Promise.all(existing.map((id) => store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', id))),
+    Promise.all(existing.map((id) => store.byIndex('tags', 'animalId', id))),
+    Promise.all(existing.map((id) => store.byIndex('attrs', 'animalId', id))),
   ]);
 
   const puts = new Map<string, WriteOp & { put: StoredRecord }>();
@@ -435,7 +431,8 @@ export function restoreOps(ctx: RegistryContext) {
           ready = next.done ? undefined : prepare(next.value);
           // Awaited on the next turn; this only keeps a failure after a failed write unheard.
           ready?.catch(() => {});
-          await ctx.store.batch(ops);
+          // Every record here passed its table's layout when the file was read.
+          await ctx.store.batch(ops as Write[]);
           for (const k of Object.keys(step) as (keyof Counts)[]) counts[k] += step[k];
           for (const g of batch) {
             written.add(g.animal);

@@ -1,15 +1,10 @@
 // Reads shaped to what a screen shows, so that no screen reads more than it shows or sorts out
 // for itself what the registry can answer.
 
+import type { ClaimRecord, PublicApproval } from '../schema';
+import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
-import {
-  animalOr,
-  approvalsOf,
-  type ClaimRecord,
-  liveAnimals,
-  type PublicApproval,
-  type RegistryContext,
-} from './records';
+import { approvalsOf } from './lenient';
 
 export function screenOps(ctx: RegistryContext) {
   const { listClaims } = knowledgeOps(ctx);

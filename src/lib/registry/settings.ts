@@ -1,4 +1,4 @@
-import type { MetaRecord, RegistryContext } from './records';
+import type { RegistryContext } from './context';
 
 export function settingsOps(ctx: RegistryContext) {
   return {
@@ -9,11 +9,11 @@ export function settingsOps(ctx: RegistryContext) {
 
     /** A stored false or null comes back as such; absent only when never stored. */
     async getMeta(key: string): Promise<unknown> {
-      return (await ctx.store.get<MetaRecord>('meta', key))?.value;
+      return (await ctx.store.get('meta', key))?.value;
     },
 
     async setMeta(key: string, value: unknown): Promise<void> {
-      await ctx.store.put<MetaRecord>('meta', { id: key, value });
+      await ctx.store.put('meta', { id: key, value });
     },
   };
 }

@@ -2,21 +2,12 @@
 
 import { type Cell, csv } from '../csv';
 import { speciesLabel } from '../packs';
+import type { PhotoRecord } from '../schema';
+import { sortTime } from '../time';
+import type { RegistryContext } from './context';
 import { pages } from './exchange';
+import { isLive, textOf } from './lenient';
 import { timelineRows } from './profile';
-import {
-  type AnimalRecord,
-  type AttrRecord,
-  type CareStatusRecord,
-  type EventRecord,
-  isLive,
-  type ObservationRecord,
-  type PhotoRecord,
-  type RegistryContext,
-  type TagRecord,
-  textOf,
-  timeOf,
-} from './records';
 
 export interface Spreadsheets {
   animals: string;
@@ -24,11 +15,6 @@ export interface Spreadsheets {
 }
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
-// An unreadable time sorts as the oldest, as it does in the timeline.
-const when = (t: string): number => {
-  const ms = timeOf(t);
-  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
-};
 
 /** Per animal, the one record that `newer` prefers; of equals, the first in store order. */
 function latestOf<R extends { animalId: string }>(records: readonly R[], newer: (a: R, b: R) => boolean) {
@@ -61,15 +47,15 @@ export function spreadsheetOps(ctx: RegistryContext) {
     /** The live animals, in order of registration, and their timelines, as CSV texts. */
     async spreadsheets(): Promise<Spreadsheets> {
       const [animals, tags, attrs, care, observations, events] = await Promise.all([
-        store.all<AnimalRecord>('animals'),
-        store.all<TagRecord>('tags'),
-        store.all<AttrRecord>('attrs'),
-        store.all<CareStatusRecord>('careStatus'),
-        store.all<ObservationRecord>('observations'),
-        store.all<EventRecord>('events'),
+        store.all('animals'),
+        store.all('tags'),
+        store.all('attrs'),
+        store.all('careStatus'),
+        store.all('observations'),
+        store.all('events'),
       ]);
       const photos: Pick<PhotoRecord, 'id' | 'animalId' | 'takenAt' | 'by'>[] = [];
-      for await (const page of pages<PhotoRecord>(ctx, 'photos')) {
+      for await (const page of pages(ctx, 'photos')) {
         for (const { id, animalId, takenAt, by } of page) photos.push({ id, animalId, takenAt, by });
       }
 
@@ -82,7 +68,8 @@ export function spreadsheetOps(ctx: RegistryContext) {
       );
       const careOf = latestOf(
         care,
-        (a, b) => (cmp(when(a.effectiveAt), when(b.effectiveAt)) || cmp(textOf(a.at), textOf(b.at))) > 0,
+        (a, b) =>
+          (cmp(sortTime(a.effectiveAt), sortTime(b.effectiveAt)) || cmp(textOf(a.at), textOf(b.at))) > 0,
       );
       const birthOf = latestOf(
         attrs.filter((a) => a.key === 'birth_date' && a.supersededAt === null && !a.inapplicable),

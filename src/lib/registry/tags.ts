@@ -1,28 +1,16 @@
 // The life of a neck-band tag, what a scanned text opens, and what a stranger may see.
 
+import { makeTagToken } from '../ids';
 import { speciesLabel } from '../packs';
+import { RuleError } from '../rules';
+import { PUBLIC_FIELDS, type TagRecord, type TagState, trimmed } from '../schema';
 import { cleanPhone, parseTagText } from '../tagpayload';
-import {
-  type AnimalRecord,
-  type AttrRecord,
-  animalOr,
-  approvalsOf,
-  DEFAULT_PUBLIC,
-  guardianOf,
-  isLive,
-  type PhotoRecord,
-  type PublicApproval,
-  type RegistryContext,
-  RuleError,
-  type TagRecord,
-  textOrNull,
-  trimmed,
-} from './records';
-import { issueTag } from './registration';
+import { animalOr, type RegistryContext, type Write } from './context';
+import { approvalsOf, guardianOf, isLive, textOrNull } from './lenient';
 
 export type ResolveResult =
   | { result: 'active'; animalId: string }
-  | { result: 'damaged' | 'unknown' | 'replaced' | 'revoked' | 'retired'; notice: string };
+  | { result: 'damaged' | 'unknown' | Exclude<TagState, 'active'>; notice: string };
 
 export interface PublicPreview {
   notice: string;
@@ -35,7 +23,26 @@ export interface PublicPreview {
 
 const DAMAGED = 'This code could not be read as a Torvel tag. Try again, or search by name.';
 const UNKNOWN = "This tag is not in this device's records.";
-const PUBLIC_FIELDS = Object.keys(DEFAULT_PUBLIC) as (keyof PublicApproval)[];
+
+/**
+ * The writes that issue a new tag: every active tag of the animal ended as replaced, then the new
+ * one. `held` is the animal's tags, when the caller has their read under way already.
+ */
+export async function issueTag(
+  ctx: RegistryContext,
+  animalId: string,
+  held: Promise<TagRecord[]> = ctx.store.byIndex('tags', 'animalId', animalId),
+): Promise<{ writes: Write[]; tag: TagRecord }> {
+  const writes: Write[] = [];
+  for (const old of await held) {
+    if (old.state === 'active')
+      writes.push({ table: 'tags', put: { ...old, state: 'replaced', endedAt: ctx.now() } });
+  }
+  const token = makeTagToken();
+  const tag: TagRecord = { id: token, token, animalId, state: 'active', issuedAt: ctx.now(), endedAt: null };
+  writes.push({ table: 'tags', put: tag });
+  return { writes, tag };
+}
 
 export function tagOps(ctx: RegistryContext) {
   const { store } = ctx;
@@ -52,23 +59,23 @@ export function tagOps(ctx: RegistryContext) {
       const end = state === undefined ? 'revoked' : state;
       if (end !== 'revoked' && end !== 'retired')
         throw new RuleError('state must be revoked or retired', 'state');
-      const tag = typeof token === 'string' ? await store.get<TagRecord>('tags', token) : undefined;
+      const tag = typeof token === 'string' ? await store.get('tags', token) : undefined;
       if (!tag) throw new RuleError('Unknown tag', 'token');
       if (tag.state !== 'active') throw new RuleError(`Tag is already ${tag.state}`, 'token');
-      await store.put<TagRecord>('tags', { ...tag, state: end, endedAt: ctx.now() });
+      await store.put('tags', { ...tag, state: end, endedAt: ctx.now() });
     },
 
     async resolveTag(text: unknown): Promise<ResolveResult> {
       const token = parseTagText(typeof text === 'string' ? text : '');
       if (token === undefined) return { result: 'damaged', notice: DAMAGED };
-      const tag = await store.get<TagRecord>('tags', token);
+      const tag = await store.get('tags', token);
       if (!tag) return { result: 'unknown', notice: UNKNOWN };
       // A state that is no text says nothing of the tag: it opens nothing, as an unknown one.
       if (typeof tag.state !== 'string') return { result: 'unknown', notice: UNKNOWN };
       if (tag.state !== 'active') {
         return { result: tag.state, notice: `This tag is ${tag.state} and no longer opens a record.` };
       }
-      const animal = await store.get<AnimalRecord>('animals', tag.animalId);
+      const animal = await store.get('animals', tag.animalId);
       if (!animal || !isLive(animal)) return { result: 'unknown', notice: UNKNOWN };
       return { result: 'active', animalId: animal.id };
     },
@@ -84,7 +91,7 @@ export function tagOps(ctx: RegistryContext) {
         }
         phone = clean;
       }
-      await store.put<AnimalRecord>('animals', {
+      await store.put('animals', {
         ...animal,
         guardian: { name: trimmed(contact?.name), phone },
       });
@@ -95,7 +102,7 @@ export function tagOps(ctx: RegistryContext) {
       const changes = patch ?? {};
       const entries = Object.entries(changes);
       for (const [key] of entries) {
-        if (!(PUBLIC_FIELDS as string[]).includes(key))
+        if (!(PUBLIC_FIELDS as readonly string[]).includes(key))
           throw new RuleError(`Unknown public field ${key}`, key);
       }
       // Values only once every key is known: an unknown key is the fault the person must hear of.
@@ -104,13 +111,13 @@ export function tagOps(ctx: RegistryContext) {
       }
       const next = approvalsOf(animal);
       for (const key of PUBLIC_FIELDS) if (Object.hasOwn(changes, key)) next[key] = changes[key] as boolean;
-      await store.put<AnimalRecord>('animals', { ...animal, publicApproval: next });
+      await store.put('animals', { ...animal, publicApproval: next });
     },
 
     /** The token of every active tag, by animal: one read of the tags, for finding an animal by its tag. */
     async activeTags(): Promise<Map<string, string>> {
       const tokens = new Map<string, string>();
-      for (const t of await store.all<TagRecord>('tags')) {
+      for (const t of await store.all('tags')) {
         if (t.state === 'active' && typeof t.token === 'string' && !tokens.has(t.animalId))
           tokens.set(t.animalId, t.token);
       }
@@ -121,10 +128,8 @@ export function tagOps(ctx: RegistryContext) {
       const animal = await animalOr(ctx, id);
       const show = approvalsOf(animal);
       const [ages, photo] = await Promise.all([
-        show.ageEstimate ? store.byIndex<'attrs', AttrRecord>('attrs', 'animalId', animal.id) : [],
-        show.photo && typeof animal.photoId === 'string'
-          ? store.get<PhotoRecord>('photos', animal.photoId)
-          : undefined,
+        show.ageEstimate ? store.byIndex('attrs', 'animalId', animal.id) : [],
+        show.photo && typeof animal.photoId === 'string' ? store.get('photos', animal.photoId) : undefined,
       ]);
       const age = ages.find((a) => a.key === 'age_estimate_months' && a.supersededAt === null)?.value;
       return {

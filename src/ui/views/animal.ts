@@ -2,10 +2,10 @@
 // The other four tabs are in animaltabs.ts.
 
 import './animal.css';
+import type { AnimalProfile } from '../../lib/models';
 import { speciesOptions } from '../../lib/packs';
 import { CARE_STATUSES, type Registry, type ROLES } from '../../lib/registry';
-import type { AnimalProfile } from '../../lib/registry/profile';
-import { RuleError } from '../../lib/registry/records';
+import { RuleError } from '../../lib/rules';
 import { type SevenWhAnswer, sevenWh } from '../../lib/sevenwh';
 import {
   careLabel,

@@ -1,8 +1,9 @@
 // The health, care, lineage and history tabs of the animal profile screen, and what every tab
 // view of that screen is given.
 
-import type { AnimalProfile } from '../../lib/registry/profile';
-import { type ClaimRecord, HEALTH_KINDS, type Role, RuleError } from '../../lib/registry/records';
+import type { AnimalProfile } from '../../lib/models';
+import { RuleError } from '../../lib/rules';
+import { type ClaimRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, pickedDay, storedText, textOr } from '../../lib/text';
 import { type Child, fine, h } from '../dom';

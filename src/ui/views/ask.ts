@@ -1,7 +1,7 @@
 import './ask.css';
 import { type AskAnswer, ask as answer } from '../../lib/ask';
-import type { AnimalProfile } from '../../lib/registry/profile';
-import { RuleError } from '../../lib/registry/records';
+import type { AnimalProfile } from '../../lib/models';
+import { RuleError } from '../../lib/rules';
 import { nameOr } from '../../lib/text';
 import { errBox, fine, h, showErr } from '../dom';
 import { href } from '../routes';

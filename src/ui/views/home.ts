@@ -1,5 +1,5 @@
-import { timeOf } from '../../lib/registry/records';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, textOr } from '../../lib/text';
+import { timeOf } from '../../lib/time';
 import { fine, h, icon } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';

@@ -1,7 +1,7 @@
 import './identify.css';
 import { speciesOptions } from '../../lib/packs';
 import type { MatchCandidate } from '../../lib/registry/matching';
-import { RuleError } from '../../lib/registry/records';
+import { RuleError } from '../../lib/rules';
 import { nameOr } from '../../lib/text';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';

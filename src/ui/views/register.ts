@@ -1,7 +1,7 @@
 import './register.css';
 import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
+import type { RegisterInput } from '../../lib/registry';
 import { RuleError } from '../../lib/registry';
-import type { RegisterInput } from '../../lib/registry/registration';
 import { kindLabel, yesNo } from '../../lib/text';
 import { avatar, errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';

@@ -1,5 +1,5 @@
 import './tag.css';
-import type { AnimalProfile } from '../../lib/registry/profile';
+import type { AnimalProfile } from '../../lib/models';
 import { cleanPhone, type TagMode, tagPayload } from '../../lib/tagpayload';
 import { nameOr } from '../../lib/text';
 import { errBox, fine, h, showErr } from '../dom';

@@ -1,0 +1,321 @@
+// Every stored record layout, declared once: the record types, the fixed lists, the checks a
+// record from outside passes (an export file restored) and the field orders all come from here.
+// Fields stand in the order records are written and exported: stored data and export files
+// depend on that order, so keep it. Layouts only ever gain (new kinds, optional fields).
+
+import * as v from 'valibot';
+import type { Table } from './adapters';
+import { isValidTagToken, isValidTorvelId } from './ids';
+import { TAG_MODES } from './tagpayload';
+import { isDateOrTime } from './time';
+
+export const ROLES = ['owner', 'manager', 'keeper', 'veterinarian'] as const;
+export const SOURCE_TYPES = [
+  'user_submission',
+  'ai_inference',
+  'sourced_reference',
+  'expert_verified',
+] as const;
+export const CARE_STATUSES = ['normal', 'under_observation', 'under_veterinary_care'] as const;
+export const HEALTH_KINDS = [
+  'vaccination',
+  'treatment',
+  'examination',
+  'weight',
+  'deworming',
+  'document',
+] as const;
+export const SEXES = ['female', 'male', 'unknown'] as const;
+const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
+/** How a location fix was taken: the overview's button, a scan, a photo. */
+export const VIAS = ['button', 'scan', 'photo'] as const;
+export const PARENT_ROLES = ['dam', 'sire'] as const;
+export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** What a stranger is shown of a new animal; its keys are every flag an animal has. */
+export const DEFAULT_PUBLIC = Object.freeze({
+  name: true,
+  species: true,
+  photo: true,
+  ageEstimate: false,
+  contact: false,
+});
+export const PUBLIC_FIELDS = Object.keys(DEFAULT_PUBLIC) as (keyof typeof DEFAULT_PUBLIC)[];
+
+export type Role = (typeof ROLES)[number];
+export type SourceType = (typeof SOURCE_TYPES)[number];
+export type CareStatus = (typeof CARE_STATUSES)[number];
+export type HealthKind = (typeof HEALTH_KINDS)[number];
+export type Sex = (typeof SEXES)[number];
+export type TagState = (typeof TAG_STATES)[number];
+
+/** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
+export function trimmed(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A record of these fields, in this order, and nothing else. Only its own members are read: a
+ * name that a prototype holds (a polluted one included) counts as absent.
+ */
+function record<const E extends v.ObjectEntries>(entries: E) {
+  const names = Object.keys(entries);
+  const own = (input: Record<string, unknown>): Record<string, unknown> =>
+    names.every((name) => !(name in input) || Object.hasOwn(input, name))
+      ? input
+      : Object.fromEntries(names.filter((name) => Object.hasOwn(input, name)).map((n) => [n, input[n]]));
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.transform(own), v.object(entries));
+}
+
+const text = v.string();
+/** A text a person typed: trimmed, blank as null. */
+const typed = v.nullable(v.pipe(v.string(), v.transform<string, string | null>(trimmed)));
+/** A text that must say something, trimmed. */
+const filled = v.pipe(v.string(), v.trim(), v.nonEmpty());
+const finite = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x));
+const recordId = v.custom<string>((x) => typeof x === 'string' && x !== '');
+const torvelId = v.custom<string>((x) => typeof x === 'string' && isValidTorvelId(x));
+const tagToken = v.custom<string>(isValidTagToken);
+/** A date-or-time text that people give, stored as given. */
+const dateOrTime = v.custom<string>((x) => typeof x === 'string' && isDateOrTime(x));
+/**
+ * A time the registry wrote from its clock. A restored file may hold any date-or-time text here,
+ * as it always could.
+ */
+export const timestamp = v.custom<string>((x) => typeof x === 'string' && isDateOrTime(x));
+const role = v.picklist(ROLES);
+const source = v.picklist(SOURCE_TYPES);
+// Only pictures the app itself makes or shows: any other URL would have the page fetch it.
+const picture = v.custom<string>(
+  (x) => typeof x === 'string' && /^data:image\/(?:jpeg|png|webp)[;,]/.test(x),
+);
+
+const flags = Object.fromEntries(PUBLIC_FIELDS.map((k) => [k, v.boolean()])) as {
+  [K in (typeof PUBLIC_FIELDS)[number]]: v.BooleanSchema<undefined>;
+};
+export const PublicApproval = record(flags);
+
+export const GeoFix = record({
+  lat: finite,
+  lon: finite,
+  accuracy: v.nullable(finite),
+  via: v.picklist(VIAS),
+});
+
+/** The members of each layout, by table, in stored order. */
+export const LAYOUTS = {
+  animals: {
+    id: torvelId,
+    species: text,
+    otherName: typed,
+    name: typed,
+    sex: v.picklist(SEXES),
+    guardian: record({ name: typed, phone: typed }),
+    publicApproval: PublicApproval,
+    createdAt: timestamp,
+    createdByRole: role,
+    extraPacks: v.array(text),
+    deletedAt: v.nullable(timestamp),
+    photoId: v.nullable(recordId),
+  },
+  tags: {
+    id: tagToken,
+    token: tagToken,
+    animalId: torvelId,
+    state: v.picklist(TAG_STATES),
+    issuedAt: timestamp,
+    endedAt: v.nullable(timestamp),
+  },
+  observations: {
+    id: recordId,
+    animalId: torvelId,
+    kind: text,
+    note: text,
+    observedAt: dateOrTime,
+    by: role,
+    source_type: source,
+    at: timestamp,
+  },
+  events: {
+    id: recordId,
+    animalId: torvelId,
+    kind: text,
+    occurredAt: dateOrTime,
+    /** Only in events of kind `location`. */
+    geo: v.optional(GeoFix),
+    details: v.nullable(text),
+    by: role,
+    source_type: source,
+    at: timestamp,
+  },
+  careStatus: {
+    id: recordId,
+    animalId: torvelId,
+    status: v.picklist(CARE_STATUSES),
+    by: text,
+    role,
+    reason: v.nullable(text),
+    effectiveAt: dateOrTime,
+    at: timestamp,
+  },
+  parentage: {
+    id: recordId,
+    animalId: torvelId,
+    parentRole: v.picklist(PARENT_ROLES),
+    status: v.picklist(PARENT_STATUSES),
+    parentAnimalId: v.nullable(torvelId),
+    by: role,
+    at: timestamp,
+  },
+  attrs: {
+    id: recordId,
+    animalId: torvelId,
+    key: text,
+    label: text,
+    pack: text,
+    value: v.union([v.string(), v.boolean(), finite]),
+    source_type: source,
+    by: role,
+    at: timestamp,
+    supersededAt: v.nullable(timestamp),
+    /** Present only once a species correction found that the key no longer applies. */
+    inapplicable: v.optional(v.literal(true)),
+  },
+  photos: {
+    id: recordId,
+    animalId: torvelId,
+    dataUrl: picture,
+    thumb: picture,
+    hash: v.nullable(text),
+    takenAt: timestamp,
+    by: role,
+  },
+} as const satisfies Partial<Record<Table, v.ObjectEntries>>;
+
+/** An optional field given as undefined is absent, as it would be after a trip through JSON. */
+const withoutUndefined = <R extends Record<string, unknown>>(r: R): R => {
+  for (const name of Object.keys(r)) if (r[name] === undefined) delete r[name];
+  return r;
+};
+
+export const AnimalRecord = v.pipe(
+  record(LAYOUTS.animals),
+  // Only an animal of another kind has a kind of its own, as registration stores it.
+  v.transform((a) => (a.species === 'other' ? a : { ...a, otherName: null })),
+);
+export const TagRecord = v.pipe(
+  record(LAYOUTS.tags),
+  // A scanned tag is looked up by its token as the record's id.
+  v.forward(
+    v.check((t) => t.token === t.id),
+    ['token'],
+  ),
+);
+export const ObservationRecord = record(LAYOUTS.observations);
+export const EventRecord = v.pipe(record(LAYOUTS.events), v.transform(withoutUndefined));
+export const CareStatusRecord = record(LAYOUTS.careStatus);
+export const ParentageRecord = record(LAYOUTS.parentage);
+export const AttrRecord = v.pipe(record(LAYOUTS.attrs), v.transform(withoutUndefined));
+export const PhotoRecord = record(LAYOUTS.photos);
+
+/** What an import of a knowledge snapshot brought, kept as the setting `snapshot`. */
+export const SNAPSHOT_INFO_LAYOUT = {
+  generatedAt: v.optional(text),
+  importedAt: timestamp,
+  claims: v.pipe(v.number(), v.integer()),
+  sha256: v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/)),
+};
+export const SnapshotInfo = record(SNAPSHOT_INFO_LAYOUT);
+
+/** One setting: its key and any structured value. */
+export const MetaRecord = record({ id: text, value: v.unknown() });
+
+const SETTINGS = new Map<string, v.GenericSchema>([
+  ['onboarded', v.boolean()],
+  ['autoLocation', v.boolean()],
+  ['snapshot', SnapshotInfo],
+]);
+const TAG_MODE = v.picklist(TAG_MODES);
+
+/** The value a setting holds, by its key; `tagmode:{id}` holds an animal's tag mode. */
+export const metaValue = (key: string): v.GenericSchema | undefined =>
+  key.startsWith('tagmode:') ? TAG_MODE : SETTINGS.get(key);
+
+/**
+ * A claim imported from a snapshot: every member of its entry in the file, stored unchanged and
+ * so of any type (readers take each one leniently), followed by these two.
+ */
+export const ImportedClaim = v.looseObject({
+  id: text,
+  origin: v.literal('snapshot'),
+  importedAt: timestamp,
+});
+
+/** A person's own note on what is missing, never shown as knowledge. */
+export const NOTE_LAYOUT = {
+  id: v.pipe(v.string(), v.regex(/^note:[0-9a-f]{16}$/)),
+  species_key: typed,
+  taxon: v.null(),
+  topic: filled,
+  statement: filled,
+  applicability: v.literal('not stated'),
+  clinical: v.literal(false),
+  source_type: v.literal('user_submission'),
+  review_status: v.literal('submitted'),
+  reviewed_by_role: v.null(),
+  reviewed_at: v.null(),
+  evidence: v.tuple([]),
+  origin: v.literal('device'),
+  by: role,
+  createdAt: timestamp,
+};
+export const NoteRecord = record(NOTE_LAYOUT);
+
+export const ClaimRecord = v.union([ImportedClaim, NoteRecord]);
+
+/** The records of the export file, by table, in the order the file holds its lists. */
+export const BUNDLE_RECORDS = {
+  animals: AnimalRecord,
+  tags: TagRecord,
+  observations: ObservationRecord,
+  events: EventRecord,
+  careStatus: CareStatusRecord,
+  parentage: ParentageRecord,
+  attrs: AttrRecord,
+  photos: PhotoRecord,
+} as const;
+export type BundleTable = keyof typeof BUNDLE_RECORDS;
+export const BUNDLE_TABLES = Object.keys(BUNDLE_RECORDS) as BundleTable[];
+
+/** Every table's layout; `messages` has none and stays empty. */
+const RECORDS = { ...BUNDLE_RECORDS, meta: MetaRecord, claims: ClaimRecord } as const satisfies Record<
+  Exclude<Table, 'messages'>,
+  v.GenericSchema
+>;
+
+/**
+ * A stored record of a layout. An older or newer version may have left fields of its own
+ * beside the layout's, which every reader passes over.
+ */
+type Stored<S extends v.GenericSchema> = v.InferOutput<S> & { [field: string]: unknown };
+
+export type AnimalRecord = Stored<typeof AnimalRecord>;
+export type TagRecord = Stored<typeof TagRecord>;
+export type ObservationRecord = Stored<typeof ObservationRecord>;
+export type EventRecord = Stored<typeof EventRecord>;
+export type CareStatusRecord = Stored<typeof CareStatusRecord>;
+export type ParentageRecord = Stored<typeof ParentageRecord>;
+export type AttrRecord = Stored<typeof AttrRecord>;
+export type PhotoRecord = Stored<typeof PhotoRecord>;
+export type MetaRecord = Stored<typeof MetaRecord>;
+export type ClaimRecord = Stored<typeof ClaimRecord>;
+export type NoteRecord = Stored<typeof NoteRecord>;
+export type SnapshotInfo = v.InferOutput<typeof SnapshotInfo>;
+export type PublicApproval = v.InferOutput<typeof PublicApproval>;
+export type GeoFix = v.InferOutput<typeof GeoFix>;
+export type AttrValue = AttrRecord['value'];
+
+/** The record each table holds, for a store typed by table. */
+export type Records = { [T in keyof typeof RECORDS]: Stored<(typeof RECORDS)[T]> } & { messages: never };

@@ -1,7 +1,7 @@
 // The form kit the screens share: labelled controls, the form with its own error box, the role
 // choice, and the card and rows that group what a screen shows.
 
-import { ROLES } from '../lib/registry';
+import { ROLES } from '../lib/schema';
 import { kindLabel } from '../lib/text';
 import { type Child, errBox, h, showErr } from './dom';
 

@@ -22,21 +22,43 @@ export type Table = (typeof TABLES)[number];
 // about one animal never read a whole table. Part of the stored schema: never rename one.
 export const INDEXES = {
   tags: ['animalId'],
-  observations: ['animalId'],
-  events: ['animalId', 'kind'],
-  careStatus: ['animalId'],
+  // `at` (and a photo's `takenAt`): the herd's latest records, newest first, a few at a time.
+  observations: ['animalId', 'at'],
+  events: ['animalId', 'kind', 'at'],
+  careStatus: ['animalId', 'at'],
   parentage: ['animalId', 'parentAnimalId'],
   attrs: ['animalId', 'key'],
   // `thumb` lets the animal list read thumbnails from index keys alone, without loading the
   // full photos beside them.
-  photos: ['animalId', 'thumb', 'hash'],
+  photos: ['animalId', 'thumb', 'hash', 'takenAt'],
 } as const satisfies Partial<Record<Table, readonly string[]>>;
+
+// Indexes over several fields, by name: read in ranges only. `kind_occurredAt` gives the events
+// of one kind by their time, such as the reminders by due date.
+export const COMPOUND_INDEXES = {
+  events: { kind_occurredAt: ['kind', 'occurredAt'] },
+} as const satisfies Partial<Record<Table, Record<string, readonly string[]>>>;
 
 export type IndexedTable = keyof typeof INDEXES;
 export type IndexName<T extends IndexedTable> = (typeof INDEXES)[T][number];
+export type RangeIndex<T extends IndexedTable> =
+  IndexName<T> | (T extends keyof typeof COMPOUND_INDEXES ? keyof (typeof COMPOUND_INDEXES)[T] : never);
+
+/** A key of an index: a text or number, or one of each field for an index over several. */
+export type IndexKey = string | number | readonly (string | number)[];
+
+/** Which part of an index to read: keys from `from` to `to`, both included; `reverse` starts at
+ * the greatest key; `limit` records at most. */
+export interface IndexRange {
+  from?: IndexKey;
+  to?: IndexKey;
+  reverse?: boolean;
+  limit?: number;
+}
 
 export const DB_NAME = 'torvel';
-export const DB_VERSION = 1;
+// Version 2 only adds indexes: an upgrade from 1 rewrites no record.
+export const DB_VERSION = 2;
 
 export interface StoredRecord {
   id: string;
@@ -76,6 +98,12 @@ export interface Store<M extends TableRecords = TableRecords> {
    * absent), so that a big table can be walked without holding it whole.
    */
   page<T extends Table>(table: T, afterId: string | undefined, limit: number): Promise<M[T][]>;
+  /**
+   * The records of a part of an index, in index order (records of equal keys in store order;
+   * both reversed with `reverse`). A record is in an index only when each field it covers holds
+   * a text or a number.
+   */
+  range<T extends IndexedTable>(table: T, index: RangeIndex<T>, part: IndexRange): Promise<M[T][]>;
   /** Several puts and removes in one transaction: all of them are stored, or none. */
   batch(ops: readonly WriteOp<M>[]): Promise<void>;
 }
@@ -87,6 +115,40 @@ function checkTable(table: string): asserts table is Table {
 function checkIndex(table: string, index: string): void {
   const names: readonly string[] | undefined = (INDEXES as Record<string, readonly string[]>)[table];
   if (!names?.includes(index)) throw new Error(`Unknown index ${table}.${index}`);
+}
+
+/** The fields an index covers: one, or several for a compound index. */
+function keyPathOf(table: string, index: string): string | readonly string[] {
+  const compound = (COMPOUND_INDEXES as Record<string, Record<string, readonly string[]>>)[table]?.[index];
+  if (compound) return compound;
+  checkIndex(table, index);
+  return index;
+}
+
+/** The record's key in an index, or undefined when it has none (IndexedDB leaves it out). */
+function keyOf(record: StoredRecord, keyPath: string | readonly string[]): IndexKey | undefined {
+  const valid = (v: unknown): v is string | number =>
+    typeof v === 'string' || (typeof v === 'number' && !Number.isNaN(v));
+  if (typeof keyPath === 'string') {
+    const v = record[keyPath];
+    return valid(v) ? v : undefined;
+  }
+  const parts = keyPath.map((f) => record[f]);
+  return parts.every(valid) ? (parts as (string | number)[]) : undefined;
+}
+
+/** IndexedDB's order of keys: numbers before texts, texts by code unit, lists item by item. */
+export function compareKeys(a: IndexKey, b: IndexKey): number {
+  const rank = (k: IndexKey) => (typeof k === 'number' ? 0 : typeof k === 'string' ? 1 : 2);
+  if (rank(a) !== rank(b)) return rank(a) - rank(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) {
+      const c = compareKeys(a[i] as IndexKey, b[i] as IndexKey);
+      if (c !== 0) return c;
+    }
+    return a.length - b.length;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function checkLimit(limit: number): void {
@@ -184,6 +246,28 @@ export class MemoryAdapter implements Store {
     return out;
   }
 
+  async range<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    part: IndexRange,
+  ): Promise<StoredRecord[]> {
+    const keyPath = keyPathOf(table, index);
+    if (part.limit !== undefined) checkLimit(part.limit);
+    const keyed: { key: IndexKey; id: string; r: StoredRecord }[] = [];
+    for (const r of this.table(table).values()) {
+      const key = keyOf(r, keyPath);
+      if (key === undefined) continue;
+      if (part.from !== undefined && compareKeys(key, part.from) < 0) continue;
+      if (part.to !== undefined && compareKeys(key, part.to) > 0) continue;
+      keyed.push({ key, id: r.id, r });
+    }
+    // IndexedDB orders equal keys by primary key, which differs from this store's order: here
+    // equal keys keep store order, as every other read of this store does.
+    keyed.sort((x, y) => compareKeys(x.key, y.key));
+    if (part.reverse) keyed.reverse();
+    return keyed.slice(0, part.limit ?? keyed.length).map((k) => structuredClone(k.r));
+  }
+
   async batch(ops: readonly WriteOp[]): Promise<void> {
     // Check and copy everything first, so that a bad op leaves every table as it was.
     const staged = ops.map((op) => {
@@ -267,8 +351,16 @@ export interface IdbHooks {
   closed?(error: StoreUnavailableError): void;
 }
 
-const indexesOf = (table: Table): readonly string[] =>
-  (INDEXES as Partial<Record<Table, readonly string[]>>)[table] ?? [];
+/** Every index of a table with the fields it covers. */
+const indexesOf = (table: Table): [string, string | readonly string[]][] => [
+  ...((INDEXES as Partial<Record<Table, readonly string[]>>)[table] ?? []).map((name): [string, string] => [
+    name,
+    name,
+  ]),
+  ...Object.entries(
+    (COMPOUND_INDEXES as Partial<Record<Table, Record<string, readonly string[]>>>)[table] ?? {},
+  ),
+];
 
 // Whatever the earlier version, the upgrade brings the schema to what this version needs, so a
 // later version only adds its own steps.
@@ -277,8 +369,8 @@ function upgrade(db: IDBDatabase, t: IDBTransaction): void {
     const store = db.objectStoreNames.contains(table)
       ? t.objectStore(table)
       : db.createObjectStore(table, { keyPath: 'id' });
-    for (const index of indexesOf(table)) {
-      if (!store.indexNames.contains(index)) store.createIndex(index, index);
+    for (const [index, keyPath] of indexesOf(table)) {
+      if (!store.indexNames.contains(index)) store.createIndex(index, keyPath as string | string[]);
     }
   }
 }
@@ -290,7 +382,7 @@ function complete(db: IDBDatabase): boolean {
   const t = db.transaction([...TABLES]);
   return TABLES.every((table) => {
     const store = t.objectStore(table);
-    return store.keyPath === 'id' && indexesOf(table).every((index) => store.indexNames.contains(index));
+    return store.keyPath === 'id' && indexesOf(table).every(([index]) => store.indexNames.contains(index));
   });
 }
 
@@ -441,6 +533,38 @@ export class IdbAdapter implements Store {
     return tx(db, table, 'readonly', (t) =>
       req(t.objectStore(table).getAll(range, limit) as IDBRequest<StoredRecord[]>),
     );
+  }
+
+  async range<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    part: IndexRange,
+  ): Promise<StoredRecord[]> {
+    keyPathOf(table, index);
+    if (part.limit !== undefined) checkLimit(part.limit);
+    const { from, to } = part;
+    const bounds =
+      from !== undefined && to !== undefined
+        ? IDBKeyRange.bound(from, to)
+        : from !== undefined
+          ? IDBKeyRange.lowerBound(from)
+          : to !== undefined
+            ? IDBKeyRange.upperBound(to)
+            : undefined;
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const source = t.objectStore(table).index(index as string);
+      if (!part.reverse) return req(source.getAll(bounds, part.limit) as IDBRequest<StoredRecord[]>);
+      const out: StoredRecord[] = [];
+      const cursor = source.openCursor(bounds, 'prev');
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c || out.length === part.limit) return;
+        out.push(c.value as StoredRecord);
+        c.continue();
+      };
+      return () => out;
+    });
   }
 
   async batch(ops: readonly WriteOp[]): Promise<void> {

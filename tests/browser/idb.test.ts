@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB_NAME, DB_VERSION, IdbAdapter, INDEXES, TABLES } from '../../src/lib/adapters';
+import { COMPOUND_INDEXES, DB_NAME, DB_VERSION, IdbAdapter, INDEXES, TABLES } from '../../src/lib/adapters';
 
 const names: string[] = [];
 function name(): string {
@@ -21,9 +21,9 @@ afterEach(() => {
 });
 
 describe('IdbAdapter', () => {
-  it('is named "torvel" at version 1 unless told otherwise', () => {
+  it('is named "torvel" at version 2 unless told otherwise', () => {
     expect(new IdbAdapter().name).toBe('torvel');
-    expect([DB_NAME, DB_VERSION]).toEqual(['torvel', 1]);
+    expect([DB_NAME, DB_VERSION]).toEqual(['torvel', 2]);
   });
 
   it('opens nothing until the first operation, then opens once for overlapping operations', async () => {
@@ -45,7 +45,10 @@ describe('IdbAdapter', () => {
       const store = t.objectStore(table);
       expect(store.keyPath).toBe('id');
       expect([...store.indexNames]).toEqual(
-        [...((INDEXES as Record<string, readonly string[]>)[table] ?? [])].sort(),
+        [
+          ...((INDEXES as Record<string, readonly string[]>)[table] ?? []),
+          ...Object.keys((COMPOUND_INDEXES as Record<string, object>)[table] ?? {}),
+        ].sort(),
       );
     }
     db.close();
@@ -64,7 +67,7 @@ describe('IdbAdapter', () => {
 
   it('fails every operation with the database’s own error when it is found at a newer version', async () => {
     const n = name();
-    (await openRaw(n, 2)).close();
+    (await openRaw(n, DB_VERSION + 1)).close();
     const store = new IdbAdapter(n);
     const open = vi.spyOn(indexedDB, 'open');
     const first = await store.get('animals', 'a').catch((e: unknown) => e);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { INDEXES, type IndexedTable, type StoredRecord, type WriteOp } from '../../src/lib/adapters';
+import {
+  COMPOUND_INDEXES,
+  compareKeys,
+  INDEXES,
+  type IndexedTable,
+  type IndexKey,
+  type StoredRecord,
+  type WriteOp,
+} from '../../src/lib/adapters';
 import { LONG_TEST, mulberry32, seedCases } from '../support/random';
 import { freshStore, storeKind } from './stores';
 
@@ -15,6 +23,7 @@ const animals = ['TRV-000001-8', 'TRV-000042-2', 'TRV-123456-6'];
 function randomOps(seed: number, count: number): WriteOp[][] {
   const rnd = mulberry32(seed);
   const more = mulberry32(seed ^ 0x5eed);
+  const times = mulberry32(seed ^ 0x7173);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const id = () => `r${Math.floor(rnd() * 40)}`;
   const record = (): StoredRecord => {
@@ -28,6 +37,14 @@ function randomOps(seed: number, count: number): WriteOp[][] {
     const later = <T>(xs: readonly T[]): T => xs[Math.floor(more() * xs.length)] as T;
     if (more() < 0.5) r.hash = later([null, '0'.repeat(16), 'f'.repeat(16), 'ab'.repeat(8)]);
     if (more() < 0.5) r.key = later(['markings', 'ear_tag_id', 'rfid']);
+    // Times, with repeats (ties) and now and then a damaged one, from a third stream.
+    const when = () =>
+      ['2026-01-01', '2026-01-01T08:00:00.000Z', '2025-12-31T23:00:00.000Z', 7, null][
+        Math.floor(times() * 5)
+      ];
+    if (times() < 0.6) r.at = when();
+    if (times() < 0.6) r.occurredAt = when();
+    if (times() < 0.6) r.takenAt = when();
     return r;
   };
   const steps: WriteOp[][] = [];
@@ -80,6 +97,54 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
           all.flatMap((r) => (typeof r[index] === 'string' ? [[r.id, r[index]]] : [])),
         );
         expect(await store.indexValues(table, index as never), `${log} ${table}.${index}`).toEqual(expected);
+      }
+      const compound = (COMPOUND_INDEXES as Record<string, Record<string, readonly string[]>>)[table] ?? {};
+      const ranged: [string, (r: StoredRecord) => unknown][] = [
+        ...(INDEXES[table] as readonly string[]).map((f): [string, (r: StoredRecord) => unknown] => [
+          f,
+          (r) => r[f],
+        ]),
+        ...Object.entries(compound).map(([name, fields]): [string, (r: StoredRecord) => unknown] => [
+          name,
+          (r) => fields.map((f) => r[f]),
+        ]),
+      ];
+      for (const [index, keyOf] of ranged) {
+        const valid = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+        const key = (r: StoredRecord) => {
+          const k = keyOf(r);
+          return (Array.isArray(k) ? k.every(valid) : valid(k)) ? (k as IndexKey) : undefined;
+        };
+        // Stable: equal keys keep store order.
+        const inIndex = all
+          .filter((r) => key(r) !== undefined)
+          .sort((a, b) => compareKeys(key(a) as IndexKey, key(b) as IndexKey));
+        const keys = inIndex.map((r) => key(r) as IndexKey);
+        for (const [from, to] of [
+          [undefined, undefined],
+          [keys[1], undefined],
+          [undefined, keys[2]],
+          [keys[0], keys[1]],
+        ]) {
+          for (const reverse of [false, true]) {
+            for (const limit of [undefined, 2]) {
+              const part = { from, to, reverse, limit };
+              let want = inIndex.filter((r) => {
+                const k = key(r) as IndexKey;
+                return (
+                  (from === undefined || compareKeys(k, from) >= 0) &&
+                  (to === undefined || compareKeys(k, to) <= 0)
+                );
+              });
+              if (reverse) want = want.reverse();
+              if (limit !== undefined) want = want.slice(0, limit);
+              expect(
+                await store.range(table, index as never, part),
+                `${log} ${table}.${index} ${JSON.stringify(part)}`,
+              ).toEqual(want);
+            }
+          }
+        }
       }
     }
   });

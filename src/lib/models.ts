@@ -1,6 +1,8 @@
 // The read models of one animal that the registry builds and the answers read: its timeline and
 // its five-tab profile, and the herd's reminders.
 
+import type { BreedingSummary } from './breeding';
+import type { IdentifierEntry } from './identifiers';
 import type {
   AnimalRecord,
   AttrRecord,
@@ -46,6 +48,10 @@ export interface AnimalProfile {
   lineage: { dam: ParentSummary; sire: ParentSummary; offspring: OffspringEntry[] };
   location: EventRecord | null;
   attributes: AttrRecord[];
+  /** Where a female stands in breeding, and her breeding records, newest first. */
+  breeding: BreedingSummary;
+  /** The official identifiers the animal holds, oldest first. */
+  identifiers: IdentifierEntry[];
 }
 
 export interface ReminderEntry {

@@ -31,6 +31,12 @@ const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
 export const VIAS = ['button', 'scan', 'photo'] as const;
 export const PARENT_ROLES = ['dam', 'sire'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** The kinds of a female's breeding records, whose latest says where she stands. */
+export const BREEDING_KINDS = ['heat', 'service', 'pregnancy_check', 'birth'] as const;
+export const SERVICE_METHODS = ['natural', 'artificial'] as const;
+export const PREGNANCY_RESULTS = ['positive', 'negative'] as const;
+/** The schemes of an official identifier; an animal may hold several. */
+export const IDENTIFIER_SCHEMES = ['ear_tag', 'rfid', 'microchip', 'national_id', 'other'] as const;
 /** What a stranger is shown of a new animal; its keys are every flag an animal has. */
 export const DEFAULT_PUBLIC = Object.freeze({
   name: true,
@@ -47,6 +53,10 @@ export type CareStatus = (typeof CARE_STATUSES)[number];
 export type HealthKind = (typeof HEALTH_KINDS)[number];
 export type Sex = (typeof SEXES)[number];
 export type TagState = (typeof TAG_STATES)[number];
+export type BreedingKind = (typeof BREEDING_KINDS)[number];
+export type ServiceMethod = (typeof SERVICE_METHODS)[number];
+export type PregnancyResult = (typeof PREGNANCY_RESULTS)[number];
+export type IdentifierScheme = (typeof IDENTIFIER_SCHEMES)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
 export function trimmed(value: unknown): string | null {
@@ -88,6 +98,10 @@ export const timestamp = v.custom<string>((x) => typeof x === 'string' && isDate
 const role = v.picklist(ROLES);
 const source = v.picklist(SOURCE_TYPES);
 // Only pictures the app itself makes or shows: any other URL would have the page fetch it.
+/** A whole number of at least `min`. */
+const whole = (min: number) => v.pipe(v.number(), v.integer(), v.minValue(min));
+/** The longest gestation a person may give for one animal, in days. */
+export const MAX_GESTATION_DAYS = 800;
 const picture = v.custom<string>(
   (x) => typeof x === 'string' && /^data:image\/(?:jpeg|png|webp)[;,]/.test(x),
 );
@@ -146,6 +160,22 @@ export const LAYOUTS = {
     /** Only in events of kind `location`. */
     geo: v.optional(GeoFix),
     details: v.nullable(text),
+    // Fields of the breeding and identifier kinds, each only in the kinds that carry it.
+    /** `identifier_removed`: the identifier event taken away. */
+    ref: v.optional(recordId),
+    /** `service`: the sire from the herd, or only named (a bull at a centre, a straw's code). */
+    sireId: v.optional(v.nullable(torvelId)),
+    sireName: v.optional(typed),
+    method: v.optional(v.picklist(SERVICE_METHODS)),
+    /** The person's own length for this animal; null is the species' own. */
+    gestationDays: v.optional(v.nullable(v.pipe(whole(1), v.maxValue(MAX_GESTATION_DAYS)))),
+    /** `pregnancy_check` */
+    result: v.optional(v.picklist(PREGNANCY_RESULTS)),
+    /** `birth`: how many were born. */
+    count: v.optional(whole(1)),
+    /** `identifier`: its scheme, and the number as typed. */
+    scheme: v.optional(v.picklist(IDENTIFIER_SCHEMES)),
+    value: v.optional(filled),
     by: role,
     source_type: source,
     at: timestamp,

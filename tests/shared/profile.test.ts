@@ -165,6 +165,15 @@ describe(`timeline and profile (${storeKind})`, () => {
       },
       location: null,
       attributes: [],
+      breeding: {
+        state: 'open',
+        servedOn: null,
+        dueOn: null,
+        heatWatchOn: null,
+        recorded: false,
+        records: [],
+      },
+      identifiers: [],
     });
   });
 
@@ -948,6 +957,16 @@ async function reference(store: RegistryStore) {
       } as AnimalProfile['lineage'],
       location: evs.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((x) => x.animalId === a.id && x.supersededAt === null),
+      // The random herd holds no breeding or identifier records.
+      breeding: {
+        state: 'open',
+        servedOn: null,
+        dueOn: null,
+        heatWatchOn: null,
+        recorded: false,
+        records: [],
+      },
+      identifiers: [],
     };
   };
 

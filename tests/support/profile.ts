@@ -25,6 +25,8 @@ export function blankProfile(
     },
     location: null,
     attributes: [],
+    breeding: { state: 'open', servedOn: null, dueOn: null, heatWatchOn: null, recorded: false, records: [] },
+    identifiers: [],
     ...rest,
   };
 }

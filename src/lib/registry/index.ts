@@ -5,8 +5,11 @@ import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
 import type { Records } from '../schema';
 import type { Timestamp } from '../time';
+import { breedingOps } from './breeding';
 import type { RegistryContext } from './context';
 import { exportOps } from './exchange';
+import { herdRegisterOps } from './herdregister';
+import { identifierOps } from './identifiers';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
 import { matchingOps } from './matching';
@@ -18,6 +21,7 @@ import { settingsOps } from './settings';
 import { spreadsheetOps } from './spreadsheets';
 import { tagOps } from './tags';
 
+export type { BreedingRecord, BreedingSummary } from '../breeding';
 export { RuleError } from '../rules';
 export {
   type AnimalRecord,
@@ -48,9 +52,11 @@ export {
   trimmed,
 } from '../schema';
 export { type Timestamp, timeOf } from '../time';
+export type { BirthParents, DatedItem } from './breeding';
 export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
 export type { DeviceBundle } from './exchange';
+export type { IdentifiedAnimal } from './identifiers';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 export { type PhotoSet, photoThumbs } from './photos';
 export type { AnimalListEntry, RegisterInput } from './registration';
@@ -84,6 +90,9 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
     ...screenOps(ctx),
+    ...breedingOps(ctx),
+    ...identifierOps(ctx),
+    ...herdRegisterOps(ctx),
   };
 }
 

@@ -23,7 +23,9 @@ import {
   type Role,
 } from '../schema';
 import { sortTime } from '../time';
+import { breedingOf } from './breeding';
 import { animalWith, type RegistryContext } from './context';
+import { identifiersOf } from './identifiers';
 import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -198,6 +200,7 @@ export function profileOps(ctx: RegistryContext) {
       ]),
     );
     const rows = timelineRows(observations, events, care, photos);
+    const breeding = await breedingOf(ctx, animal, events);
     const photo = animal.photoId === null ? undefined : photos.find((p) => p.id === animal.photoId);
     newestFirst(events, (e) => e.occurredAt);
     return {
@@ -223,6 +226,8 @@ export function profileOps(ctx: RegistryContext) {
       lineage: family,
       location: events.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((a) => a.supersededAt === null),
+      breeding,
+      identifiers: identifiersOf(events),
     };
   }
 

@@ -50,7 +50,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
     pictured.replaceChildren(shot ? avatar(shot.photo.thumb) : icon('camera'));
   }
 
-  const take = photoTaker(err, async (taken) => {
+  const take = photoTaker(err, picker, async (taken) => {
     shot = taken;
     showPhoto();
     await rank();

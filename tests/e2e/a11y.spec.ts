@@ -39,6 +39,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Next' }).waitFor();
     const found = await seriousFaults(page, '#/onboarding: ');
     await openApp(page);
+    // Before the first animal, home leads with registering one.
+    await expect(page.getByRole('link', { name: 'Register an animal' })).toBeVisible();
+    found.push(...(await seriousFaults(page, '#/home with no animal: ')));
     await seed(page, herd);
     for (const route of ROUTES) {
       await visit(page, route);

@@ -8,7 +8,7 @@ import { type Control, field as labelled, refuse, unmarkAll } from '../form';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
 import { keepStorage } from '../platform';
-import { href } from '../routes';
+import { goToNewTag, href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 /** What the identify screen left in `pending`, taken only when it holds a picture. */
@@ -108,10 +108,14 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let photoWork = Promise.resolve();
   let busy = false;
 
+  const options = speciesOptions(ctx.packs);
+  // A herd is mostly of one kind: the form starts on the species registered last.
+  const [newest] = await ctx.reg.list();
+  const last = options.find((o) => o.key === newest?.species)?.key;
   const species = h(
     'select',
     { 'aria-label': 'Species' },
-    speciesOptions(ctx.packs).map((o) => h('option', { value: o.key }, o.label)),
+    options.map((o) => h('option', { value: o.key, selected: o.key === last }, o.label)),
   );
   const kind = h('input', { type: 'text', placeholder: 'What kind of animal?', autocomplete: 'off' });
   const kindRow = labelled('Animal kind', kind);
@@ -225,7 +229,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     ctx.pending = undefined;
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
     keepStorage();
-    ctx.go(href.tag(id));
+    goToNewTag(ctx.go, id);
   }
 
   async function check(): Promise<void> {

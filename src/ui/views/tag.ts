@@ -6,7 +6,7 @@ import { errBox, fine, h } from '../dom';
 import { refuse, unmarkAll } from '../form';
 import { readSetting, SETTINGS, writeSetting } from '../meta';
 import { printPage } from '../platform';
-import { href } from '../routes';
+import { href, justRegistered } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import {
   type HandOver,
@@ -303,6 +303,7 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
     status.el,
     h('button', { class: 'btn secondary', type: 'button', onclick: printPage }, 'Print tag sheet'),
     h('a', { class: 'btn secondary', href: href.animal(animal.id) }, 'Open the animal profile'),
+    justRegistered(animal.id) && h('a', { class: 'btn secondary', href: href.register }, 'Register another'),
     fine(),
   );
   return { el, title: 'Neck-band tag', back: href.animal(animal.id), nav: 'animals' };

@@ -1,7 +1,27 @@
+import type { DatedItem } from '../../lib/registry';
 import { fmtDate, nameOr, reminderTitle } from '../../lib/text';
 import { fine, h, pagedList } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
+
+/** Births due in the next 30 days and days to watch for a return to heat, earliest first. */
+async function breedingAlerts(ctx: ScreenContext): Promise<HTMLElement | false> {
+  const due: DatedItem[] = await ctx.reg.breedingDue({ days: 30 });
+  if (due.length === 0) return false;
+  return h(
+    'section',
+    { class: 'stack', 'aria-label': 'Births and heat checks' },
+    h('h2', null, 'Births and heat checks'),
+    due.map(({ animal, date, title }) =>
+      h(
+        'a',
+        { class: 'card link-card', href: href.animal(animal.id, 'health') },
+        h('b', null, title),
+        h('span', { class: 'muted' }, `${nameOr(animal.name, animal.speciesText)} · ${fmtDate(date)}`),
+      ),
+    ),
+  );
+}
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   // One read of every live animal's reminders, in due order, instead of a profile per animal.
@@ -21,9 +41,11 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
     );
   });
   pages.show(reminders);
+  const breeding = await breedingAlerts(ctx);
   const el = h(
     'div',
     { class: 'stack' },
+    breeding,
     reminders.length > 0
       ? [cards, pages.end]
       : h('p', { class: 'empty' }, "No reminders. Add one from an animal's Care tab."),

@@ -10,6 +10,7 @@ import { type Child, fine, h } from '../dom';
 import { card, choice, dateInput, field, formRow, kindOptions, pickedAt, roleSel, row, rows } from '../form';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
+import { breedingCard } from './herdcards';
 
 /** What a tab view is given: a fresh profile and a way to draw the same tab again. */
 export interface TabInput {
@@ -59,6 +60,7 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
         },
       ),
     ),
+    await breedingCard({ ctx, id, profile, rerender }),
     h(
       'p',
       { class: 'fine' },

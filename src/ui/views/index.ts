@@ -5,6 +5,7 @@ import { alerts } from './alerts';
 import { animal } from './animal';
 import { animals } from './animals';
 import { ask } from './ask';
+import { herdRegister } from './herdregister';
 import { home } from './home';
 import { identify } from './identify';
 import { knowledge } from './knowledge';
@@ -31,4 +32,5 @@ export const screens: Screens = {
   knowledge,
   animal,
   publicView,
+  herdRegister,
 };

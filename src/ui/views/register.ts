@@ -1,14 +1,14 @@
 import './register.css';
 import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
-import type { RegisterInput } from '../../lib/registry';
+import type { BirthParents, RegisterInput } from '../../lib/registry';
 import { RuleError } from '../../lib/registry';
-import { kindLabel, yesNo } from '../../lib/text';
+import { fmtDate, kindLabel, nameOr, utcDay, yesNo } from '../../lib/text';
 import { avatar, errBox, fine, h, icon } from '../dom';
 import { type Control, field as labelled, refuse, unmarkAll } from '../form';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
 import { keepStorage } from '../platform';
-import { goToNewTag, href } from '../routes';
+import { goToNewTag, href, offspringOf } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 /** What the identify screen left in `pending`, taken only when it holds a picture. */
@@ -91,6 +91,26 @@ function detailsCard(care: HTMLInputElement, fields: HTMLElement): HTMLElement {
   );
 }
 
+/** The birth the screen was opened for, with its parents; none when it is no longer recorded. */
+async function birthOf(ctx: ScreenContext): Promise<BirthParents | undefined> {
+  const birth = offspringOf();
+  if (birth === undefined) return undefined;
+  try {
+    return await ctx.reg.birthParents(birth);
+  } catch {
+    return undefined;
+  }
+}
+
+function parentsNote({ birth, dam, sire }: BirthParents): HTMLElement {
+  const sireText = sire === null ? 'sire not recorded' : `sire ${sire.name}`;
+  return h(
+    'p',
+    { class: 'card offspring-note' },
+    `A young one of ${nameOr(dam.name, dam.id)} (dam), ${sireText}, born ${fmtDate(birth.occurredAt)}. The parents are recorded with it.`,
+  );
+}
+
 /** A live animal of the species under the typed name: open it, or register the new one anyway. */
 function duplicateWarning(first: { id: string; name: string | null }, anyway: () => void): HTMLElement {
   return h(
@@ -109,15 +129,21 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let busy = false;
 
   const options = speciesOptions(ctx.packs);
-  // A herd is mostly of one kind: the form starts on the species registered last.
+  const born = await birthOf(ctx);
+  // A herd is mostly of one kind: the form starts on the species registered last, a young one on its dam's.
   const [newest] = await ctx.reg.list();
-  const last = options.find((o) => o.key === newest?.species)?.key;
+  const last = options.find((o) => o.key === (born?.dam.species ?? newest?.species))?.key;
   const species = h(
     'select',
     { 'aria-label': 'Species' },
     options.map((o) => h('option', { value: o.key, selected: o.key === last }, o.label)),
   );
-  const kind = h('input', { type: 'text', placeholder: 'What kind of animal?', autocomplete: 'off' });
+  const kind = h('input', {
+    type: 'text',
+    placeholder: 'What kind of animal?',
+    autocomplete: 'off',
+    value: born?.dam.otherName ?? '',
+  });
   const kindRow = labelled('Animal kind', kind);
   const name = h('input', { type: 'text', autocomplete: 'off' });
   const sex = h(
@@ -154,6 +180,8 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     const form = formFor(ctx.packs, species.value, care.checked ? ['managed_care'] : []).fields;
     details = form.map((field) => ({ field, control: control(field) }));
     detailBox.replaceChildren(...details.map(({ field, control: c }) => labelled(labelOf(field), c)));
+    const birthDate = details.find((d) => d.field.key === 'birth_date')?.control;
+    if (born && birthDate) birthDate.value = utcDay(born.birth.occurredAt);
     kindRow.hidden = species.value !== 'other';
   }
 
@@ -227,6 +255,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     const taken = shot;
     const { id } = await ctx.reg.registerAnimal(input);
     ctx.pending = undefined;
+    if (born) await ctx.reg.recordBirthParents(id, born.birth.id);
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
     keepStorage();
     goToNewTag(ctx.go, id);
@@ -255,6 +284,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
         void run(check);
       },
     },
+    born && parentsNote(born),
     section(labelled('Species', species), kindRow, labelled('Name (optional)', name), labelled('Sex', sex)),
     photoCard(picker, preview),
     section(

@@ -1,6 +1,6 @@
 import './scan.css';
 import type { ResolveResult } from '../../lib/registry/tags';
-import { kindLabel } from '../../lib/text';
+import { kindLabel, nameOr } from '../../lib/text';
 import { errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { UNREADABLE } from '../photo';
@@ -158,8 +158,34 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
       ctx.go(href.animal(found.animalId, 'overview'));
       return true;
     }
+    if ((found.result === 'damaged' || found.result === 'unknown') && (await openIdentifier(text)))
+      return true;
+    if (stopped) return false;
     warn(h('b', null, kindLabel(found.result)), h('p', null, found.notice));
     return false;
+  }
+
+  /** A number typed, or sent by a reader as keys and Enter, that an animal holds as an identifier. */
+  async function openIdentifier(text: string): Promise<boolean> {
+    let held: Awaited<ReturnType<typeof ctx.reg.findByIdentifier>>;
+    try {
+      held = await ctx.reg.findByIdentifier(text);
+    } catch {
+      return false;
+    }
+    if (stopped || held.length === 0) return false;
+    if (held.length > 1) {
+      warn(
+        h('p', null, `${held.length} animals hold ${text.trim()}. Choose one:`),
+        ...held.map((a) =>
+          h('a', { class: 'btn secondary', href: href.animal(a.id, 'overview') }, nameOr(a.name, a.id)),
+        ),
+      );
+      return true;
+    }
+    stopped = true;
+    ctx.go(href.animal(held[0]?.id ?? '', 'overview'));
+    return true;
   }
 
   const canvas = document.createElement('canvas');

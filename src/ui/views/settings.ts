@@ -292,6 +292,7 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       'Restoring…',
     ),
     sheetsButton(ctx, notes),
+    h('a', { class: 'btn secondary', href: href.herdRegister }, 'Herd register'),
     notes.saved,
     introButton(ctx, notes),
     notes.err,

@@ -29,6 +29,7 @@ const ROUTES = [
   '#/knowledge',
   '#/tag/TRV-000001-8',
   '#/public/TRV-000001-8',
+  '#/herd-register',
   ...['overview', 'health', 'care', 'lineage', 'history'].map((tab) => `#/animal/TRV-000001-8/${tab}`),
 ];
 

@@ -75,38 +75,39 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
     'Breeding',
     h('p', { class: 'breeding-line' }, breedingLine(s)),
     watchLine(s) && h('p', { class: 'muted' }, watchLine(s)),
-    h(
-      'ul',
-      { class: 'rows' },
-      s.records.map((r) =>
-        h(
-          'li',
-          null,
+    s.records.length > 0 &&
+      h(
+        'ul',
+        { class: 'rows' },
+        s.records.map((r) =>
           h(
-            'div',
-            { class: 'row' },
-            h('span', null, `${fmtDate(r.event.occurredAt)} · ${kindLabel(r.event.kind)}`),
-            h('b', null, recordText(r)),
-          ),
-          r.event.kind === 'birth' &&
+            'li',
+            null,
             h(
-              'button',
-              {
-                class: 'btn secondary',
-                type: 'button',
-                onclick: () => {
-                  try {
-                    goToRegisterOffspring(ctx.go, r.event.id);
-                  } catch (failure) {
-                    showErr(err, failure);
-                  }
-                },
-              },
-              'Register offspring',
+              'div',
+              { class: 'row' },
+              h('span', null, `${fmtDate(r.event.occurredAt)} · ${kindLabel(r.event.kind)}`),
+              h('b', null, recordText(r)),
             ),
+            r.event.kind === 'birth' &&
+              h(
+                'button',
+                {
+                  class: 'btn secondary',
+                  type: 'button',
+                  onclick: () => {
+                    try {
+                      goToRegisterOffspring(ctx.go, r.event.id);
+                    } catch (failure) {
+                      showErr(err, failure);
+                    }
+                  },
+                },
+                'Register offspring',
+              ),
+          ),
         ),
       ),
-    ),
     s.records.length === 0 && h('p', { class: 'muted' }, 'No breeding records yet.'),
     err,
     more(

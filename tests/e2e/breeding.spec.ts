@@ -199,7 +199,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('button', { name: 'Print register' })).toBeHidden();
       await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
       const pdf = await page.pdf({ preferCSSPageSize: true });
-      expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
+      // One A4 page across, the register alone on it.
+      const pages = pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? [];
+      expect(pages).toHaveLength(1);
     });
   });
 }

@@ -4,7 +4,7 @@
 import './herdregister.css';
 import type { RegisterRow } from '../../lib/herdregister';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, today } from '../../lib/text';
-import { errBox, fine, h, showErr } from '../dom';
+import { type Child, errBox, fine, h, showErr } from '../dom';
 import { field, formRow } from '../form';
 import { printPage, saveDocument } from '../platform';
 import { href } from '../routes';
@@ -15,9 +15,9 @@ const HEADINGS = ['Animal', 'Identifiers', 'Species', 'Sex', 'Born', 'Arrival', 
 const dated = (day: string | null, words: string | null): string =>
   [fmtDate(day), words ?? ''].filter((t) => t !== '').join(' · ');
 
-function cells(r: RegisterRow): string[] {
+function cells(r: RegisterRow): Child[] {
   return [
-    `${nameOr(r.name)} (${r.id})`,
+    [nameOr(r.name), h('br'), h('span', { class: 'mono herd-register-id' }, r.id)],
     r.identifiers.length > 0 ? r.identifiers.join('; ') : NOT_RECORDED,
     r.species,
     kindLabel(r.sex) || NOT_RECORDED,

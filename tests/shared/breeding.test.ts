@@ -303,13 +303,17 @@ describe(`a young one registered from its birth (${storeKind})`, () => {
       dam: { id: DAM, name: 'Bella', species: 'cattle', speciesText: 'Cattle' },
       sire: { id: BULL, name: 'Max' },
     });
-    const { id } = await registry.registerAnimal({ species: 'cattle', name: 'Calf' });
-    const records = await registry.recordBirthParents(id, birth.id);
-    expect(records.map((p) => [p.parentRole, p.status, p.parentAnimalId])).toEqual([
-      ['dam', 'recorded', DAM],
-      ['sire', 'recorded', BULL],
+    const { dam, sire } = await registry.birthParents(birth.id);
+    const { id } = await registry.registerAnimal({
+      species: 'cattle',
+      name: 'Calf',
+      parents: { dam: dam.id, sire: sire?.id },
+    });
+    const records = await store.byIndex('parentage', 'animalId', id);
+    expect(records.map((p) => [p.parentRole, p.status, p.parentAnimalId, p.by])).toEqual([
+      ['dam', 'recorded', DAM, 'owner'],
+      ['sire', 'recorded', BULL, 'owner'],
     ]);
-    expect(await store.byIndex('parentage', 'animalId', id)).toEqual(records);
     expect((await registry.profile(id)).lineage).toMatchObject({
       dam: { status: 'recorded', parent: 'Bella' },
       sire: { status: 'recorded', parent: 'Max' },
@@ -317,12 +321,29 @@ describe(`a young one registered from its birth (${storeKind})`, () => {
   });
 
   it('names a sire that is not in the herd, and records the dam alone', async () => {
-    const { registry } = await setup();
+    const { store, registry } = await setup();
     await registry.addService(DAM, { on: '2025-05-01', sireName: 'Zeus', method: 'artificial' });
     const birth = await registry.addBirth(DAM, { on: ON, count: 1 });
-    expect((await registry.birthParents(birth.id)).sire).toEqual({ id: null, name: 'Zeus' });
-    const { id } = await registry.registerAnimal({ species: 'cattle' });
-    expect((await registry.recordBirthParents(id, birth.id)).map((p) => p.parentRole)).toEqual(['dam']);
+    const { dam, sire } = await registry.birthParents(birth.id);
+    expect(sire).toEqual({ id: null, name: 'Zeus' });
+    const { id } = await registry.registerAnimal({
+      species: 'cattle',
+      parents: { dam: dam.id, sire: sire?.id },
+    });
+    expect((await store.byIndex('parentage', 'animalId', id)).map((p) => p.parentRole)).toEqual(['dam']);
+  });
+
+  it.each([
+    ['dam', 'ffffffffffffffff'],
+    ['sire', GONE],
+  ] as const)('registers nothing when the %s given is no live animal', async (role, parent) => {
+    const { store, registry } = await setup();
+    const before = await dump(store);
+    const failure = await ruleError(
+      registry.registerAnimal({ species: 'cattle', parents: { [role]: parent } }),
+    );
+    expect(failure.field).toBe(role);
+    expect(await dump(store)).toEqual(before);
   });
 
   it('takes no sire from a service before an earlier birth', async () => {

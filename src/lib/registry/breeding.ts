@@ -14,7 +14,6 @@ import {
   type BreedingKind,
   type EventRecord,
   MAX_GESTATION_DAYS,
-  type ParentageRecord,
   PREGNANCY_RESULTS,
   type PregnancyResult,
   SERVICE_METHODS,
@@ -23,7 +22,7 @@ import {
 } from '../schema';
 import { timeOf } from '../time';
 import { roleOrOwner } from './checks';
-import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
+import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { isLive, textOf, textOrNull } from './lenient';
 
 export interface BreedingInput {
@@ -324,30 +323,5 @@ export function breedingOps(ctx: RegistryContext) {
     },
 
     birthParents,
-
-    /**
-     * Records the dam, and the sire when the herd holds it, of a young one registered from a
-     * birth: both statements in one write, once every check has passed.
-     */
-    async recordBirthParents(childId: string, birthId: string, role?: unknown): Promise<ParentageRecord[]> {
-      const child = await animalOr(ctx, childId);
-      const { dam, sire } = await birthParents(birthId);
-      const by = roleOrOwner(role, true);
-      const statement = (
-        parentRole: ParentageRecord['parentRole'],
-        parentAnimalId: string,
-      ): ParentageRecord => ({
-        id: uid(),
-        animalId: child.id,
-        parentRole,
-        status: 'recorded',
-        parentAnimalId,
-        by,
-        at: ctx.now(),
-      });
-      const records = [statement('dam', dam.id), ...(sire?.id ? [statement('sire', sire.id)] : [])];
-      await store.batch(records.map((put): Write => ({ table: 'parentage', put })));
-      return records;
-    },
   };
 }

@@ -8,6 +8,7 @@ import {
   type AttrRecord,
   DEFAULT_PUBLIC,
   type EventRecord,
+  type ParentageRecord,
   SEXES,
   type Sex,
   type TagRecord,
@@ -30,6 +31,8 @@ export interface RegisterInput {
   photo?: PhotoSet | null;
   extraPacks?: readonly string[] | null;
   role?: unknown;
+  /** Parents known at registration, such as a young one's from its birth: each a live animal's ID. */
+  parents?: { dam?: unknown; sire?: unknown } | null;
 }
 
 export interface SpeciesCorrection {
@@ -40,6 +43,37 @@ export interface SpeciesCorrection {
 }
 
 export type AnimalListEntry = AnimalRecord & { speciesText: string; thumb: string | null };
+
+/** The parentage statements of parents given at registration, each checked to be a live animal. */
+async function parentsGiven(
+  ctx: RegistryContext,
+  id: string,
+  parents: RegisterInput['parents'],
+  by: ParentageRecord['by'],
+): Promise<ParentageRecord[]> {
+  const out: ParentageRecord[] = [];
+  for (const parentRole of ['dam', 'sire'] as const) {
+    const named = parents?.[parentRole];
+    if (named === undefined || named === null || named === '') continue;
+    let parent: AnimalRecord;
+    try {
+      parent = await animalOr(ctx, named);
+    } catch (failure) {
+      if (failure instanceof RuleError) throw new RuleError(failure.message, parentRole);
+      throw failure;
+    }
+    out.push({
+      id: uid(),
+      animalId: id,
+      parentRole,
+      status: 'recorded',
+      parentAnimalId: parent.id,
+      by,
+      at: ctx.now(),
+    });
+  }
+  return out;
+}
 
 function fieldFor(form: FormField[], key: string): FormField {
   const field = form.find((f) => f.key === key);
@@ -154,6 +188,7 @@ export function registrationOps(ctx: RegistryContext) {
           supersededAt: null,
         }),
       );
+      const parentage = await parentsGiven(ctx, id, given.parents, role);
       // A refused photo must leave nothing behind, so it is checked before anything is written.
       const photo = photoRecord(ctx, id, given.photo, role);
       if (photo) animal.photoId = photo.id;
@@ -163,6 +198,7 @@ export function registrationOps(ctx: RegistryContext) {
         { table: 'animals', put: animal },
         ...attrs.map((a): Write => ({ table: 'attrs', put: a })),
         ...(photo ? [{ table: 'photos', put: photo } as const] : []),
+        ...parentage.map((p): Write => ({ table: 'parentage', put: p })),
         ...tagWrites,
       ]);
       return { id, tag: tag.token };

@@ -213,6 +213,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       photo: shot?.photo,
       extraPacks: care.checked ? ['managed_care'] : [],
       role: 'owner',
+      parents: born && { dam: born.dam.id, sire: born.sire?.id ?? null },
     };
   }
 
@@ -255,7 +256,6 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     const taken = shot;
     const { id } = await ctx.reg.registerAnimal(input);
     ctx.pending = undefined;
-    if (born) await ctx.reg.recordBirthParents(id, born.birth.id);
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
     keepStorage();
     goToNewTag(ctx.go, id);

@@ -310,7 +310,8 @@ describe(`a young one registered from its birth (${storeKind})`, () => {
       parents: { dam: dam.id, sire: sire?.id },
     });
     const records = await store.byIndex('parentage', 'animalId', id);
-    expect(records.map((p) => [p.parentRole, p.status, p.parentAnimalId, p.by])).toEqual([
+    // The store keeps records of one animal in no order of their meaning.
+    expect(records.map((p) => [p.parentRole, p.status, p.parentAnimalId, p.by]).sort()).toEqual([
       ['dam', 'recorded', DAM, 'owner'],
       ['sire', 'recorded', BULL, 'owner'],
     ]);

@@ -28,10 +28,11 @@ function watchLine(s: BreedingState): string | false {
   return s.heatWatchOn !== null && `Watch for a return to heat on ${fmtDate(s.heatWatchOn)}.`;
 }
 
-/** The overview's breeding state in one line. */
+/** The overview's breeding state in one line, for a female or an animal with breeding records. */
 export function breedingStateCard({ profile }: TabInput): HTMLElement | false {
-  if (!keepsBreeding(profile)) return false;
   const s = profile.breeding;
+  // An animal of unknown sex says "Open" only once it has a breeding record.
+  if (profile.animal.sex !== 'female' && !s.recorded) return false;
   return card(
     'Breeding',
     h('p', { class: 'breeding-line' }, breedingLine(s)),

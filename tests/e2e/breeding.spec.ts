@@ -112,7 +112,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(born?.value).toBe(dayFromToday(-1));
     });
 
-    test('an RFID number added on the profile opens the animal when a reader types it on the scan screen', async ({
+    test('an RFID number added on the profile finds the animal in the list and opens it when a reader types it on the scan screen', async ({
       page,
     }) => {
       await openApp(page);
@@ -133,6 +133,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(card.getByText('982 000123456789')).toBeVisible();
       await settleStore(page);
       expect(await seriousFaults(page)).toEqual([]);
+
+      await visit(page, '#/animals');
+      await page.getByRole('searchbox').fill('982-000-123-456-789');
+      await expect(page.locator('.animal-list').getByRole('link')).toHaveText([/Bella/]);
 
       await visit(page, '#/scan');
       // A reader in keyboard mode types the digits and Enter.

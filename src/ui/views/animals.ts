@@ -5,12 +5,16 @@ import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 // What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
-// the code of its tag, or its species, in any letter case.
+// the code of its tag, its species, or an identifier it holds, in any letter case.
 const folded = (text: string) => text.toLowerCase();
 const bare = (text: string) => text.replace(/[\s-]+/g, '');
 
-function searchText(a: AnimalListEntry, tag: string | undefined): string {
-  return folded([textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
+function searchText(a: AnimalListEntry, tag: string | undefined, numbers: readonly string[] = []): string {
+  return folded(
+    [textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText, ...numbers, ...numbers.map(bare)].join(
+      '\n',
+    ),
+  );
 }
 
 function rowOf(a: AnimalListEntry): HTMLLIElement {
@@ -32,10 +36,14 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
 }
 
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
-  const [list, tags] = await Promise.all([ctx.reg.list(), ctx.reg.activeTags()]);
+  const [list, tags, numbers] = await Promise.all([
+    ctx.reg.list(),
+    ctx.reg.activeTags(),
+    ctx.reg.identifierValues(),
+  ]);
   const rows = list.map((a) => ({
     animal: a,
-    text: searchText(a, tags.get(a.id)),
+    text: searchText(a, tags.get(a.id), numbers.get(a.id)),
     el: undefined as Node | undefined,
   }));
 

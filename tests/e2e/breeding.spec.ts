@@ -38,7 +38,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(breeding.getByText('Open', { exact: true })).toBeVisible();
       const service = await openForm(breeding, 'Record a service');
       // 283 days of a cow's gestation from 270 days ago: due in 13 days.
-      await service.getByLabel('Date').fill(dayFromToday(-270));
+      await service.getByLabel('Day of the service').fill(dayFromToday(-270));
       await service.getByLabel('Sire from the herd').selectOption({ label: 'Max' });
       await service.getByLabel('Method').selectOption({ label: 'Artificial insemination' });
       await service.getByRole('button', { name: 'Record service' }).click();
@@ -85,7 +85,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visit(page, `#/animal/${BELLA}/health`);
       const breeding = cardOf(page, 'Breeding');
       const birth = await openForm(breeding, 'Record a birth');
-      await birth.getByLabel('Date').fill(dayFromToday(-1));
+      await birth.getByLabel('Day of the birth').fill(dayFromToday(-1));
       await birth.getByLabel('Number born').fill('1');
       await birth.getByRole('button', { name: 'Record birth' }).click();
       await expect(breeding.locator('.breeding-line')).toHaveText('Open');

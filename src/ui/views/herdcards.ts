@@ -59,7 +59,7 @@ function recordText(r: TabInput['profile']['breeding']['records'][number]): stri
 const more = (summary: string, form: HTMLFormElement) =>
   h('details', { class: 'more' }, h('summary', null, summary), form);
 
-const onField = () => field('Date', dateInput('on'));
+const onField = (label: string) => field(label, dateInput('on'));
 const noteField = () => field('Note (optional)', h('input', { name: 'note', type: 'text' }));
 
 /** The health tab's breeding records of a female: what she stands at, her records and their forms. */
@@ -71,7 +71,6 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
   const done = async () => {
     await rerender();
   };
-  const err = errBox();
   return card(
     'Breeding',
     h('p', { class: 'breeding-line' }, breedingLine(s)),
@@ -96,13 +95,7 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
                 {
                   class: 'btn secondary',
                   type: 'button',
-                  onclick: () => {
-                    try {
-                      goToRegisterOffspring(ctx.go, r.event.id);
-                    } catch (failure) {
-                      showErr(err, failure);
-                    }
-                  },
+                  onclick: () => goToRegisterOffspring(ctx.go, r.event.id),
                 },
                 'Register offspring',
               ),
@@ -110,11 +103,10 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
         ),
       ),
     s.records.length === 0 && h('p', { class: 'muted' }, 'No breeding records yet.'),
-    err,
     more(
       'Record a heat',
       formRow(
-        [onField(), noteField(), roleSel()],
+        [onField('Day of the heat'), noteField(), roleSel()],
         async (v) => {
           await ctx.reg.addHeat(id, { on: pickedDay(v.on), note: v.note, role: v.role });
           await done();
@@ -126,7 +118,7 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
       'Record a service',
       formRow(
         [
-          onField(),
+          onField('Day of the service'),
           field(
             'Sire from the herd',
             choice('sireId', [['', 'Not from the herd'], ...sires.map((a) => [a.id, a.name] as const)]),
@@ -160,7 +152,7 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
     more(
       'Record a pregnancy check',
       formRow(
-        [onField(), field('Result', choice('result', RESULTS)), noteField(), roleSel()],
+        [onField('Day of the check'), field('Result', choice('result', RESULTS)), noteField(), roleSel()],
         async (v) => {
           await ctx.reg.addPregnancyCheck(id, {
             on: pickedDay(v.on),
@@ -177,7 +169,7 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
       'Record a birth',
       formRow(
         [
-          onField(),
+          onField('Day of the birth'),
           field(
             'Number born',
             h('input', {
@@ -206,7 +198,9 @@ const SCHEMES = IDENTIFIER_SCHEMES.map((s) => [s, SCHEME_LABELS[s]] as const);
 
 /** The official identifiers an animal holds: each with a way to remove it, and a form to add one. */
 export function identifiersCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
+  // Shown only when a removal fails: the card's form has its own box.
   const err = errBox();
+  err.hidden = true;
   const held = profile.identifiers;
   return card(
     'Identifiers',
@@ -237,6 +231,7 @@ export function identifiersCard({ ctx, id, profile, rerender }: TabInput): HTMLE
                     await ctx.reg.removeIdentifier(id, i.id);
                     await rerender();
                   } catch (failure) {
+                    err.hidden = false;
                     showErr(err, failure);
                     button.disabled = false;
                   }

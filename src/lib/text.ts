@@ -143,7 +143,8 @@ export const withheldText = (product: Product, end: string): string =>
 /** The alert on the day a withdrawal ends. */
 export const withdrawalEndsText = (product: Product): string => `${PRODUCT_LABELS[product]} withdrawal ends`;
 
-const days = (n: number): string => `${n} ${n === 1 ? 'day' : 'days'}`;
+/** A number of whole days: "1 day", "28 days". */
+export const dayCount = (n: number): string => `${n} ${n === 1 ? 'day' : 'days'}`;
 
 /** What a treatment's period for one product says: not recorded, none, or until when. */
 export function periodText(product: Product, occurredAt: unknown, period: unknown): string {
@@ -152,7 +153,7 @@ export function periodText(product: Product, occurredAt: unknown, period: unknow
   const end = endDay(occurredAt, period);
   if (n === null || end === null) return `${label}: not recorded`;
   if (n === 0) return `${label}: no withdrawal (0 days)`;
-  return `${label}: not to be used until ${fmtDate(end)} (${days(n)})`;
+  return `${label}: not to be used until ${fmtDate(end)} (${dayCount(n)})`;
 }
 
 /** A dose and its unit as given: "10 ml"; either alone; nothing when neither was. */

@@ -2,8 +2,9 @@
 // choice, and the card and rows that group what a screen shows.
 
 import { ROLES } from '../lib/schema';
-import { kindLabel } from '../lib/text';
+import { kindLabel, withheldText } from '../lib/text';
 import { localDay } from '../lib/time';
+import { PRODUCTS, type Withdrawal } from '../lib/withdrawal';
 import { type Child, errBox, h, showErr } from './dom';
 
 let fields = 0;
@@ -79,3 +80,26 @@ export function row(label: Child, value: Child): HTMLLIElement {
 export function rows(items: readonly HTMLLIElement[], empty: string): HTMLElement {
   return items.length > 0 ? h('ul', { class: 'rows' }, items) : h('p', { class: 'muted' }, empty);
 }
+
+/** "Milk withheld until {date}" and the meat's, while a withdrawal runs; nothing otherwise. */
+export function withheldBadges(w: Withdrawal | undefined): HTMLElement[] {
+  return PRODUCTS.flatMap((product) => {
+    const end = w?.[product] ?? null;
+    return end === null ? [] : [h('span', { class: 'pill warn' }, withheldText(product, end))];
+  });
+}
+
+/**
+ * A number as typed in a text field: blank is none (null); a comma may stand for the point;
+ * anything else that is no plain number is NaN, for the registry to refuse in its own words.
+ * (A number field would give a blank for what it cannot read, and a slip would pass as none.)
+ */
+export function typedNumber(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  return /^\d+(?:[.,]\d+)?$/.test(t) ? Number(t.replace(',', '.')) : Number.NaN;
+}
+
+/** A text field for a number, with the phone's number keyboard. */
+export const numberInput = (name: string, decimals = true) =>
+  h('input', { name, type: 'text', inputmode: decimals ? 'decimal' : 'numeric', autocomplete: 'off' });

@@ -94,11 +94,18 @@ for (const scheme of ['light', 'dark'] as const) {
     await form.getByLabel('Milk withdrawal (days)').fill('1');
     await expect(form.getByLabel('Date')).toHaveValue('2026-03-10');
     await form.getByLabel('Recorded by').selectOption({ label: 'Veterinarian' });
+    // As typed, the form says until when; a period that is no whole number says nothing yet.
+    const preview = form.locator('.periods-preview p');
+    await expect(preview).toHaveText(['Milk: not to be used until 11 Mar 2026 (1 day)']);
     await form.getByRole('button', { name: 'Record treatment' }).click();
     await expect(form.getByRole('alert')).toHaveText(
       'The meat withdrawal must be a whole number of days, from 0 to 999',
     );
     await form.getByLabel('Meat withdrawal (days)').fill('28');
+    await expect(preview).toHaveText([
+      'Meat: not to be used until 07 Apr 2026 (28 days)',
+      'Milk: not to be used until 11 Mar 2026 (1 day)',
+    ]);
     await form.getByRole('button', { name: 'Record treatment' }).click();
 
     const record = section(page, 'Health records').getByRole('listitem');
@@ -284,6 +291,29 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(await cspRefusals(page)).toEqual([]);
   });
 }
+
+test('the chart library is fetched with the growth card only', async ({ page }) => {
+  await page.clock.setFixedTime(EVENING);
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/weightchart-[^/]*\.js$/.test(r.url())) chunks.push(r.url());
+  });
+  const weight = (day: string, kg: number) =>
+    event(ID, { kind: 'weight', occurredAt: `${day}T00:00:00.000Z`, weightKg: kg, method: 'scale' });
+  await openAnimal(
+    page,
+    ID,
+    { species: 'goat', name: 'Daisy' },
+    { events: [weight('2026-01-10', 20), weight('2026-02-10', 23)] },
+    `#/animal/${ID}/overview`,
+  );
+  await visit(page, '#/animals');
+  await expect(page.locator('.animal-list b')).toHaveText(['Daisy']);
+  expect(chunks).toEqual([]);
+  await visit(page, `#/animal/${ID}/health`);
+  await expect(section(page, 'Growth').locator('.weight-chart canvas')).toBeVisible();
+  expect(chunks).toHaveLength(1);
+});
 
 test('a long register prints its column names on every page', async ({ page }, info) => {
   await page.clock.setFixedTime(EVENING);

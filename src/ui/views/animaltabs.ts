@@ -201,7 +201,63 @@ function growthCard({ weights }: AnimalProfile): HTMLElement {
 
 const METHODS = WEIGHT_METHODS.map((m) => [m, WEIGHT_METHOD_LABELS[m]] as const);
 
+/** Under the fields, as they are typed: until when meat and milk must not be used. */
+function periodsPreview(form: HTMLFormElement): void {
+  const preview = h('div', { class: 'periods-preview', 'aria-live': 'polite' });
+  const show = () => {
+    const values = new FormData(form);
+    let on: string;
+    try {
+      on = pickedDay(String(values.get('on') ?? ''));
+    } catch {
+      preview.replaceChildren();
+      return;
+    }
+    const lines = PRODUCTS.flatMap((p) => {
+      const days = typedNumber(String(values.get(p) ?? ''));
+      // A slip is the registry's to refuse on saving; until then it says nothing.
+      return days === null || Number.isInteger(days) ? [periodText(p, on, days)] : [];
+    });
+    preview.replaceChildren(...lines.map((line) => h('p', { class: 'period-line' }, line)));
+  };
+  form.querySelector('button[type="submit"]')?.before(preview);
+  form.addEventListener('input', show);
+  show();
+}
+
 function treatmentCard({ ctx, id, rerender }: TabInput): HTMLElement {
+  const form = formRow(
+    [
+      field('Medicine', h('input', { name: 'medicine', type: 'text', autocomplete: 'off' })),
+      field('Dose (optional)', numberInput('dose')),
+      field('Dose unit (optional)', h('input', { name: 'doseUnit', type: 'text', placeholder: 'ml' })),
+      field('Route (optional)', h('input', { name: 'route', type: 'text' })),
+      field('Batch number (optional)', h('input', { name: 'batch', type: 'text', autocomplete: 'off' })),
+      field('Meat withdrawal (days)', numberInput('meat', false)),
+      field('Milk withdrawal (days)', numberInput('milk', false)),
+      field('Date', dateInput('on')),
+      field('Note (optional)', h('input', { name: 'note', type: 'text' })),
+      roleSel(),
+    ],
+    async (v) => {
+      const on = pickedDay(v.on);
+      await ctx.reg.addTreatment(id, {
+        medicine: v.medicine ?? '',
+        dose: typedNumber(v.dose),
+        doseUnit: v.doseUnit ?? null,
+        route: v.route ?? null,
+        batch: v.batch ?? null,
+        meatWithdrawalDays: typedNumber(v.meat),
+        milkWithdrawalDays: typedNumber(v.milk),
+        on,
+        note: v.note ?? null,
+        role: v.role as Role,
+      });
+      await rerender();
+    },
+    'Record treatment',
+  );
+  periodsPreview(form);
   return card(
     'Record a treatment',
     h(
@@ -209,37 +265,7 @@ function treatmentCard({ ctx, id, rerender }: TabInput): HTMLElement {
       { class: 'muted' },
       "Copy the withdrawal periods from the medicine's label or your veterinarian's plan. Leave a period blank when none is given; 0 means none.",
     ),
-    formRow(
-      [
-        field('Medicine', h('input', { name: 'medicine', type: 'text', autocomplete: 'off' })),
-        field('Dose (optional)', numberInput('dose')),
-        field('Dose unit (optional)', h('input', { name: 'doseUnit', type: 'text', placeholder: 'ml' })),
-        field('Route (optional)', h('input', { name: 'route', type: 'text' })),
-        field('Batch number (optional)', h('input', { name: 'batch', type: 'text', autocomplete: 'off' })),
-        field('Meat withdrawal (days)', numberInput('meat', false)),
-        field('Milk withdrawal (days)', numberInput('milk', false)),
-        field('Date', dateInput('on')),
-        field('Note (optional)', h('input', { name: 'note', type: 'text' })),
-        roleSel(),
-      ],
-      async (v) => {
-        const on = pickedDay(v.on);
-        await ctx.reg.addTreatment(id, {
-          medicine: v.medicine ?? '',
-          dose: typedNumber(v.dose),
-          doseUnit: v.doseUnit ?? null,
-          route: v.route ?? null,
-          batch: v.batch ?? null,
-          meatWithdrawalDays: typedNumber(v.meat),
-          milkWithdrawalDays: typedNumber(v.milk),
-          on,
-          note: v.note ?? null,
-          role: v.role as Role,
-        });
-        await rerender();
-      },
-      'Record treatment',
-    ),
+    form,
   );
 }
 

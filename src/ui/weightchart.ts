@@ -21,8 +21,11 @@ function dayLabels(points: readonly WeightPoint[]): Intl.DateTimeFormat {
 }
 
 function options(width: number, points: readonly WeightPoint[]): uPlot.Options {
-  // Text on a canvas does not grow with the phone's text size: it is sized from the page's own.
-  const px = Math.round(Number.parseFloat(getComputedStyle(document.documentElement).fontSize) * 0.8);
+  // Text on a canvas does not grow with the phone's text size: it is sized from the page's own,
+  // up to the size at which two dates still fit side by side on a phone's width. The weights'
+  // table and the lines above the chart say the same at the full size of the text.
+  const pageText = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const px = Math.min(20, Math.round(pageText * 0.8));
   const font = `${px}px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
   const [text, line, accent] = [style('--muted'), style('--line'), style('--accent')];
   const axis = { stroke: text, font, grid: { stroke: line, width: 1 }, ticks: { stroke: line, width: 1 } };

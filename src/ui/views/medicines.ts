@@ -106,7 +106,9 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
       ),
     };
   }
-  const cells = rows.map(registerCells);
+  // A row's cells are made when it is drawn: a large herd's register is mostly never scrolled to.
+  const made: Cell[][] = [];
+  const cellsOf = (i: number): Cell[] => (made[i] ??= registerCells(rows[i] as MedicineRow));
   const status = h('p', { class: 'register-status', role: 'status', 'aria-live': 'polite' });
   const say = (text: string, style: 'muted' | 'error' = 'muted') => {
     status.className = `register-status ${style}`;
@@ -114,14 +116,14 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
   };
 
   const list = h('ol', { class: 'register-list' });
-  const entries = pagedList(list, (i: number) => entry(rows[i] as MedicineRow, cells[i] ?? []));
+  const entries = pagedList(list, (i: number) => entry(rows[i] as MedicineRow, cellsOf(i)));
   entries.show(rows.map((_, i) => i));
 
   // Paper takes every row at once; the screen draws its list as it scrolls. The table is made
   // only for printing, from the browser's own print command too.
   const paper = h('div', { class: 'register-paper' });
   const toPaper = () => {
-    if (!paper.firstChild) paper.append(paperTable(cells));
+    if (!paper.firstChild) paper.append(paperTable(rows.map((_, i) => cellsOf(i))));
   };
 
   const print = h(

@@ -37,6 +37,7 @@ import {
   formRow,
   kindOptions,
   numberInput,
+  pickedAt,
   roleSel,
   row,
   rows,
@@ -82,12 +83,12 @@ export async function health(input: TabInput): Promise<Child[]> {
       formRow(
         [
           field('Kind', choice('kind', kindOptions(HEALTH_KINDS))),
-          field('Date', dateInput('date')),
+          field('Date', dateInput('occurredAt')),
           field('Details', h('input', { name: 'details', type: 'text' })),
           roleSel(),
         ],
         async (v) => {
-          const occurredAt = pickedDay(v.date);
+          const occurredAt = pickedAt(v, 'occurredAt');
           await ctx.reg.addEvent(id, {
             kind: v.kind ?? '',
             occurredAt,
@@ -214,7 +215,7 @@ function periodsPreview(form: HTMLFormElement): void {
       return;
     }
     const lines = PRODUCTS.flatMap((p) => {
-      const days = typedNumber(String(values.get(p) ?? ''));
+      const days = typedNumber(String(values.get(PERIOD_FIELD[p]) ?? ''));
       // A slip is the registry's to refuse on saving; until then it says nothing.
       return days === null || Number.isInteger(days) ? [periodText(p, on, days)] : [];
     });
@@ -233,22 +234,22 @@ function treatmentCard({ ctx, id, rerender }: TabInput): HTMLElement {
       field('Dose unit (optional)', h('input', { name: 'doseUnit', type: 'text', placeholder: 'ml' })),
       field('Route (optional)', h('input', { name: 'route', type: 'text' })),
       field('Batch number (optional)', h('input', { name: 'batch', type: 'text', autocomplete: 'off' })),
-      field('Meat withdrawal (days)', numberInput('meat', false)),
-      field('Milk withdrawal (days)', numberInput('milk', false)),
+      field('Meat withdrawal (days)', numberInput('meatWithdrawalDays', false)),
+      field('Milk withdrawal (days)', numberInput('milkWithdrawalDays', false)),
       field('Date', dateInput('on')),
       field('Note (optional)', h('input', { name: 'note', type: 'text' })),
       roleSel(),
     ],
     async (v) => {
-      const on = pickedDay(v.on);
+      const on = pickedAt(v, 'on');
       await ctx.reg.addTreatment(id, {
         medicine: v.medicine ?? '',
         dose: typedNumber(v.dose),
         doseUnit: v.doseUnit ?? null,
         route: v.route ?? null,
         batch: v.batch ?? null,
-        meatWithdrawalDays: typedNumber(v.meat),
-        milkWithdrawalDays: typedNumber(v.milk),
+        meatWithdrawalDays: typedNumber(v.meatWithdrawalDays),
+        milkWithdrawalDays: typedNumber(v.milkWithdrawalDays),
         on,
         note: v.note ?? null,
         role: v.role as Role,
@@ -280,7 +281,7 @@ function weightCard({ ctx, id, rerender }: TabInput): HTMLElement {
         roleSel(),
       ],
       async (v) => {
-        const on = pickedDay(v.on);
+        const on = pickedAt(v, 'on');
         await ctx.reg.addWeight(id, {
           kg: typedNumber(v.kg) as number,
           method: v.method as WeightMethod,
@@ -386,16 +387,16 @@ export async function care(input: TabInput): Promise<Child[]> {
       ),
       formRow(
         [
-          field('Title', h('input', { name: 'title', type: 'text' })),
-          field('Due date', dateInput('due')),
+          field('Title', h('input', { name: 'details', type: 'text' })),
+          field('Due date', dateInput('occurredAt')),
           roleSel(),
         ],
         async (v) => {
-          const occurredAt = pickedDay(v.due);
+          const occurredAt = pickedAt(v, 'occurredAt');
           await ctx.reg.addEvent(id, {
             kind: 'reminder',
             occurredAt,
-            details: v.title ?? '',
+            details: v.details ?? '',
             role: v.role as Role,
           });
           await rerender();

@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makeTorvelId } from '../../src/lib/ids';
 import { openAnimal } from './animal-helpers';
 import { expect, test } from './fixtures';
-import { animal, event, openApp, seed, settleStore, visit } from './helpers';
+import { animal, event, openApp, seed, seriousFaults, settleStore, textSize, visit } from './helpers';
 import { pngSize } from './tag-helpers';
 import { type PhoneCall, phoneCalls, pretendAndroid } from './tags-helpers';
 
@@ -31,12 +30,10 @@ async function watchPolicy(page: Page): Promise<void> {
 const cspRefusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
-async function seriousFaults(page: Page, where: string, found: string[]): Promise<void> {
+/** Keeps what axe finds serious on the screen as it stands, once the store has settled. */
+async function faultsAt(page: Page, where: string, found: string[]): Promise<void> {
   await settleStore(page);
-  for (const v of (await new AxeBuilder({ page }).analyze()).violations) {
-    if (v.impact === 'serious' || v.impact === 'critical')
-      found.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }
+  found.push(...(await seriousFaults(page, `${where}: `)));
 }
 
 const treatment = (animalId: string, day: string, fields: Record<string, unknown> = {}) =>
@@ -120,7 +117,7 @@ for (const scheme of ['light', 'dark'] as const) {
       'Meat withheld until 07 Apr 2026',
       'Milk withheld until 11 Mar 2026',
     ]);
-    await seriousFaults(page, 'health', faults);
+    await faultsAt(page, 'health', faults);
     await page.getByRole('tab', { name: 'Overview' }).click();
     await expect(page.locator('.animal > .withheld .pill')).toHaveCount(2);
 
@@ -134,7 +131,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const filter = page.getByRole('checkbox', { name: 'Under withdrawal (1)' });
     await filter.check();
     await expect(page.locator('.animal-list b')).toHaveText(['Daisy']);
-    await seriousFaults(page, 'animals', faults);
+    await faultsAt(page, 'animals', faults);
     await filter.uncheck();
     await expect(page.locator('.animal-list b')).toHaveText(['Rosie', 'Daisy']);
 
@@ -145,7 +142,7 @@ for (const scheme of ['light', 'dark'] as const) {
       'Meat withdrawal endsDaisy · 07 Apr 2026',
     ]);
     await expect(ends.first()).toHaveAttribute('href', `#/animal/${ID}/health`);
-    await seriousFaults(page, 'alerts', faults);
+    await faultsAt(page, 'alerts', faults);
 
     await visit(page, '#/animals');
     await page.getByRole('link', { name: 'Medicine register' }).click();
@@ -158,7 +155,7 @@ for (const scheme of ['light', 'dark'] as const) {
       'Meat: not to be used until 07 Apr 2026 (28 days)',
       'Milk: not to be used until 11 Mar 2026 (1 day)',
     ]);
-    await seriousFaults(page, 'register', faults);
+    await faultsAt(page, 'register', faults);
 
     await page.getByRole('button', { name: 'Print' }).click();
     await expect(page.locator('body')).toHaveAttribute('data-printed', '1');
@@ -286,11 +283,35 @@ for (const scheme of ['light', 'dark'] as const) {
     );
     await expect(growth.locator('.weight-chart canvas')).toBeVisible();
     const faults: string[] = [];
-    await seriousFaults(page, 'health', faults);
+    await faultsAt(page, 'health', faults);
     expect(faults).toEqual([]);
     expect(await cspRefusals(page)).toEqual([]);
   });
 }
+
+test('at 200 % text the withheld badges show whole in the list row, the Under withdrawal filter beside its box', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(EVENING);
+  await openApp(page);
+  await seed(page, {
+    animals: [animal(ID, { species: 'cattle', name: 'Daisy with a long name of her own' })],
+    events: [treatment(ID, '2026-03-08')],
+  });
+  await visit(page, '#/animals');
+  await textSize(page, 200);
+  const row = page.locator('.animal-row');
+  const badges = row.locator('.pill');
+  await expect(badges).toHaveText(['Meat withheld until 18 Mar 2026', 'Milk withheld until 12 Mar 2026']);
+  const box = await row.boundingBox();
+  for (const badge of await badges.all()) {
+    const b = await badge.boundingBox();
+    expect(b && box && b.x >= box.x && b.x + b.width <= box.x + box.width + 0.5).toBe(true);
+  }
+  const filter = page.getByRole('checkbox', { name: 'Under withdrawal (1)' });
+  expect((await filter.boundingBox())?.width).toBeGreaterThan(20);
+  expect(await seriousFaults(page)).toEqual([]);
+});
 
 test('the chart library is fetched with the growth card only', async ({ page }) => {
   await page.clock.setFixedTime(EVENING);

@@ -34,6 +34,22 @@ function rowOf(a: AnimalListEntry, withdrawal: Withdrawal | undefined): HTMLLIEl
   );
 }
 
+/** Keeps only the animals whose meat or milk is withheld today; shown while there are any. */
+function withdrawalFilter(count: number, changed: (on: boolean) => void): HTMLElement | false {
+  return (
+    count > 0 &&
+    h(
+      'label',
+      { class: 'filter-check' },
+      h('input', {
+        type: 'checkbox',
+        onchange: (e: Event) => changed((e.target as HTMLInputElement).checked),
+      }),
+      h('span', null, `Under withdrawal (${count})`),
+    )
+  );
+}
+
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   const [list, tags, withdrawals] = await Promise.all([
     ctx.reg.list(),
@@ -94,19 +110,10 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
           },
         }),
       ),
-    underWithdrawal > 0 &&
-      h(
-        'label',
-        { class: 'filter-check' },
-        h('input', {
-          type: 'checkbox',
-          onchange: (e: Event) => {
-            withheldOnly = (e.target as HTMLInputElement).checked;
-            narrow();
-          },
-        }),
-        h('span', null, `Under withdrawal (${underWithdrawal})`),
-      ),
+    withdrawalFilter(underWithdrawal, (on) => {
+      withheldOnly = on;
+      narrow();
+    }),
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );

@@ -260,11 +260,9 @@ for (const scheme of ['light', 'dark'] as const) {
       )
       .toBeGreaterThan(100);
     await growth.getByText('The weights').click();
-    await expect(growth.locator('tbody tr')).toHaveText([
-      '10 Jan 2026240 kgScale',
-      '30 Jan 2026250 kgScale',
-      '01 Mar 2026263.5 kgTape estimate',
-    ]);
+    await expect(growth.getByRole('table', { name: 'Weights, oldest first' }).locator('tbody tr')).toHaveText(
+      ['10 Jan 2026240 kgScale', '30 Jan 2026250 kgScale', '01 Mar 2026263.5 kgTape estimate'],
+    );
 
     const form = section(page, 'Record a weight');
     await form.getByLabel('Weight (kg)').fill('0');

@@ -172,7 +172,7 @@ function growthCard({ weights }: AnimalProfile): HTMLElement {
         h('summary', null, 'The weights'),
         h(
           'table',
-          { class: 'weights' },
+          { class: 'weights', 'aria-label': 'Weights, oldest first' },
           h(
             'thead',
             null,

@@ -1,36 +1,27 @@
-// Records marked as entered by mistake stay in the store and in the history, and leave every
-// reckoning made from the records: the breeding state, the identifiers an animal holds, the
-// herd register.
+// A record entered by mistake stays stored: a mark says so, and a later mark may take it back.
+// Whatever counts records (withdrawal, growth, registers) leaves the marked ones out.
 
 import type { EventRecord } from './schema';
 
-const MARK = 'entered_by_mistake';
-const TAKEN_BACK = 'mistake_taken_back';
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const MISTAKE_KINDS = ['entered_by_mistake', 'mistake_taken_back'] as const;
 
 /** The ids of the records whose latest mark, by `at`, says they were entered by mistake. */
-export function markedByMistake(events: Iterable<Pick<EventRecord, 'kind' | 'at'> & { ref?: unknown }>) {
-  const latest = new Map<string, { at: string; marked: boolean }>();
-  for (const e of events) {
-    if (e.kind !== MARK && e.kind !== TAKEN_BACK) continue;
-    const ref = textOf(e.ref);
-    const at = textOf(e.at);
-    const known = latest.get(ref);
-    if (ref !== '' && (known === undefined || at >= known.at))
-      latest.set(ref, { at, marked: e.kind === MARK });
+export function markedRefs(marks: readonly EventRecord[]): Set<string> {
+  const latest = new Map<string, EventRecord>();
+  for (const m of marks) {
+    const ref = m.ref;
+    if (typeof ref !== 'string' || !(MISTAKE_KINDS as readonly string[]).includes(m.kind)) continue;
+    const seen = latest.get(ref);
+    if (seen === undefined || String(m.at) >= String(seen.at)) latest.set(ref, m);
   }
-  return new Set([...latest].flatMap(([ref, { marked }]) => (marked ? [ref] : [])));
+  return new Set([...latest].flatMap(([ref, m]) => (m.kind === 'entered_by_mistake' ? [ref] : [])));
 }
 
-/** The events that still stand: none marked by mistake, by the marks among `marks`. */
-export function standing<E extends { id: string }>(
-  events: readonly E[],
-  marks: Iterable<Pick<EventRecord, 'kind' | 'at'> & { ref?: unknown }>,
-): E[] {
-  const marked = markedByMistake(marks);
-  return marked.size === 0 ? [...events] : events.filter((e) => !marked.has(e.id));
+/** The records that still stand by the marks among `events`: those marked by mistake left out. */
+export function unmarked<R extends { id: string }>(
+  records: readonly R[],
+  events: readonly EventRecord[],
+): R[] {
+  const marked = markedRefs(events);
+  return marked.size === 0 ? [...records] : records.filter((r) => !marked.has(r.id));
 }
-
-/** The kinds of the marks, for reading them herd-wide through the `kind` index. */
-export const MARK_KINDS = [MARK, TAKEN_BACK] as const;

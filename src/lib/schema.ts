@@ -31,6 +31,13 @@ const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
 export const VIAS = ['button', 'scan', 'photo'] as const;
 export const PARENT_ROLES = ['dam', 'sire'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** How a weight was taken: on a scale, or estimated with a weigh tape. */
+export const WEIGHT_METHODS = ['scale', 'tape'] as const;
+/**
+ * The longest withdrawal period a treatment holds, in days: longer than any label gives, and
+ * a bound that lets the herd's running withdrawals be read from a date onward.
+ */
+export const MAX_WITHDRAWAL_DAYS = 999;
 /** The kinds of a female's breeding records, whose latest says where she stands. */
 export const BREEDING_KINDS = ['heat', 'service', 'pregnancy_check', 'birth'] as const;
 export const SERVICE_METHODS = ['natural', 'artificial'] as const;
@@ -53,6 +60,7 @@ export type CareStatus = (typeof CARE_STATUSES)[number];
 export type HealthKind = (typeof HEALTH_KINDS)[number];
 export type Sex = (typeof SEXES)[number];
 export type TagState = (typeof TAG_STATES)[number];
+export type WeightMethod = (typeof WEIGHT_METHODS)[number];
 export type BreedingKind = (typeof BREEDING_KINDS)[number];
 export type ServiceMethod = (typeof SERVICE_METHODS)[number];
 export type PregnancyResult = (typeof PREGNANCY_RESULTS)[number];
@@ -85,6 +93,11 @@ const typed = v.nullable(v.pipe(v.string(), v.transform<string, string | null>(t
 /** A text that must say something, trimmed. */
 const filled = v.pipe(v.string(), v.trim(), v.nonEmpty());
 const finite = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x));
+const positive = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x) && x > 0);
+/** A withdrawal period as the label gives it, in whole days; null where it was not recorded. */
+const withdrawalDays = v.nullable(
+  v.custom<number>((x) => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= MAX_WITHDRAWAL_DAYS),
+);
 const recordId = v.custom<string>((x) => typeof x === 'string' && x !== '');
 const torvelId = v.custom<string>((x) => typeof x === 'string' && isValidTorvelId(x));
 const tagToken = v.custom<string>(isValidTagToken);
@@ -160,13 +173,24 @@ export const LAYOUTS = {
     /** Only in events of kind `location`. */
     geo: v.optional(GeoFix),
     details: v.nullable(text),
+    // A treatment entered with its medicine (kind `treatment`); the periods are the label's.
+    medicine: v.optional(text),
+    dose: v.optional(v.nullable(positive)),
+    doseUnit: v.optional(typed),
+    route: v.optional(typed),
+    batch: v.optional(typed),
+    meatWithdrawalDays: v.optional(withdrawalDays),
+    milkWithdrawalDays: v.optional(withdrawalDays),
+    // A weight (kind `weight`).
+    weightKg: v.optional(positive),
+    /** `weight`: how it was taken; `service`: natural service or artificial insemination. */
+    method: v.optional(v.picklist([...WEIGHT_METHODS, ...SERVICE_METHODS])),
     // Fields of the breeding and identifier kinds, each only in the kinds that carry it.
     /** `identifier_removed`: the identifier event taken away. */
     ref: v.optional(recordId),
     /** `service`: the sire from the herd, or only named (a bull at a centre, a straw's code). */
     sireId: v.optional(v.nullable(torvelId)),
     sireName: v.optional(typed),
-    method: v.optional(v.picklist(SERVICE_METHODS)),
     /** The person's own length for this animal; null is the species' own. */
     gestationDays: v.optional(v.nullable(v.pipe(whole(1), v.maxValue(MAX_GESTATION_DAYS)))),
     /** `pregnancy_check` */

@@ -10,6 +10,7 @@ export const SCREEN_NAMES = [
   'register',
   'tag',
   'tags',
+  'medicines',
   'alerts',
   'profileTab',
   'ask',
@@ -33,6 +34,7 @@ const ROUTES = [
   ['#/register', 'register'],
   ['#/tag/{id}', 'tag'],
   ['#/tags', 'tags'],
+  ['#/medicines', 'medicines'],
   ['#/alerts', 'alerts'],
   ['#/profile', 'profileTab'],
   ['#/ask', 'ask'],
@@ -97,6 +99,7 @@ export const href = {
   register: '#/register' satisfies Pattern,
   tag: (id: string) => fill('#/tag/{id}', id),
   tags: '#/tags' satisfies Pattern,
+  medicines: '#/medicines' satisfies Pattern,
   alerts: '#/alerts' satisfies Pattern,
   profile: '#/profile' satisfies Pattern,
   /** About one animal, or about reviewed knowledge in general. */

@@ -55,7 +55,7 @@ type Refusal = [string, (r: R) => Promise<unknown>, string, string];
 
 const ON = '2026-02-01T00:00:00.000Z';
 const loose = (v: unknown) => v as never;
-const extraFields = (...names: string[]) => fieldsOf(LAYOUTS.events, names);
+const extraFields = (...names: string[]) => fieldsOf(LAYOUTS.events, ...names);
 
 describe(`breeding records (${storeKind})`, () => {
   it('stores a service with its fields after the note, the species length as none of its own', async () => {

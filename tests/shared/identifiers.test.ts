@@ -28,7 +28,7 @@ describe(`official identifiers (${storeKind})`, () => {
       value: ' 982 000 123 456 789 ',
       role: 'veterinarian',
     });
-    expect(Object.keys(record)).toEqual(fieldsOf(LAYOUTS.events, ['scheme', 'value']));
+    expect(Object.keys(record)).toEqual(fieldsOf(LAYOUTS.events, 'scheme', 'value'));
     expect(record).toMatchObject({
       kind: 'identifier',
       details: 'RFID 982 000 123 456 789',
@@ -48,7 +48,7 @@ describe(`official identifiers (${storeKind})`, () => {
       ['microchip', 'A1'],
     ]);
     const removal = await registry.removeIdentifier(BELLA, tag.id);
-    expect(Object.keys(removal)).toEqual(fieldsOf(LAYOUTS.events, ['ref']));
+    expect(Object.keys(removal)).toEqual(fieldsOf(LAYOUTS.events, 'ref'));
     expect(removal).toMatchObject({ kind: 'identifier_removed', ref: tag.id, details: 'Ear tag IN-0042' });
     expect((await registry.profile(BELLA)).identifiers.map((i) => i.id)).toEqual([chip.id]);
     // The number is free again once removed.

@@ -174,6 +174,8 @@ describe(`timeline and profile (${storeKind})`, () => {
         records: [],
       },
       identifiers: [],
+      withdrawal: { meat: null, milk: null },
+      weights: [],
     });
   });
 
@@ -967,6 +969,9 @@ async function reference(store: RegistryStore) {
         records: [],
       },
       identifiers: [],
+      // The random herd's treatments and weights carry no periods or numbers.
+      withdrawal: { meat: null, milk: null },
+      weights: [],
     };
   };
 

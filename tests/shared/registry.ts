@@ -54,11 +54,8 @@ export const PHOTO = {
   hash: '0f0f0f0f0f0f0f0f',
 };
 
-/** A layout's fields in their stored order; optional ones only those named. */
-export const fieldsOf = (
-  layout: Readonly<Record<string, { type: string }>>,
-  optional: readonly string[] = [],
-) =>
+/** A layout's fields in their stored order; of the optional ones, those named. */
+export const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, ...optional: string[]) =>
   Object.entries(layout).flatMap(([name, schema]) =>
     schema.type !== 'optional' || optional.includes(name) ? [name] : [],
   );
@@ -71,7 +68,18 @@ export const LAYOUT = {
   photo: fieldsOf(LAYOUTS.photos),
   observation: fieldsOf(LAYOUTS.observations),
   event: fieldsOf(LAYOUTS.events),
-  location: fieldsOf(LAYOUTS.events, ['geo']),
+  location: fieldsOf(LAYOUTS.events, 'geo'),
+  treatment: fieldsOf(
+    LAYOUTS.events,
+    'medicine',
+    'dose',
+    'doseUnit',
+    'route',
+    'batch',
+    'meatWithdrawalDays',
+    'milkWithdrawalDays',
+  ),
+  weight: fieldsOf(LAYOUTS.events, 'weightKg', 'method'),
   careStatus: fieldsOf(LAYOUTS.careStatus),
   parentage: fieldsOf(LAYOUTS.parentage),
 };

@@ -27,6 +27,8 @@ export function blankProfile(
     attributes: [],
     breeding: { state: 'open', servedOn: null, dueOn: null, heatWatchOn: null, recorded: false, records: [] },
     identifiers: [],
+    withdrawal: { meat: null, milk: null },
+    weights: [],
     ...rest,
   };
 }

@@ -7,7 +7,7 @@ import {
   RFID_DIGITS,
   RFID_RANGE,
 } from '../../src/lib/identifiers';
-import { standing } from '../../src/lib/marks';
+import { unmarked } from '../../src/lib/marks';
 import { eventRecord } from '../support/records';
 
 describe('the ISO 11784 shape of an RFID number', () => {
@@ -82,9 +82,9 @@ describe('the identifiers an animal holds', () => {
     const mark = (id: string, kind: string, at: string) =>
       eventRecord({ id, animalId: A, kind, occurredAt: at, at, ref: 'a' });
     const marked = [added, mark('m1', 'entered_by_mistake', '2026-03-02T00:00:00.000Z')];
-    expect(currentIdentifiers(standing(marked, marked))).toEqual([]);
+    expect(currentIdentifiers(unmarked(marked, marked))).toEqual([]);
     const back = [...marked, mark('m2', 'mistake_taken_back', '2026-03-03T00:00:00.000Z')];
-    expect(currentIdentifiers(standing(back, back)).map((i) => i.id)).toEqual(['a']);
+    expect(currentIdentifiers(unmarked(back, back)).map((i) => i.id)).toEqual(['a']);
   });
 });
 

@@ -5,7 +5,8 @@
 import { type BreedingSummary, breedingState, GESTATION_DAYS } from '../breeding';
 import { inHerd } from '../herdregister';
 import { uid } from '../ids';
-import { MARK_KINDS, standing } from '../marks';
+import { MISTAKE_KINDS, unmarked } from '../marks';
+import type { DatedAlert } from '../models';
 import { speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
@@ -43,14 +44,6 @@ export interface PregnancyCheckInput extends BreedingInput {
 }
 export interface BirthInput extends BreedingInput {
   count?: unknown;
-}
-
-/** Something dated across the herd, for Alerts: a birth due, a day to watch for heat. */
-export interface DatedItem {
-  animal: { id: string; name: string | null; speciesText: string };
-  /** YYYY-MM-DD */
-  date: string;
-  title: string;
 }
 
 export const BIRTH_DUE = 'Birth due';
@@ -115,9 +108,9 @@ async function byAnimal(ctx: RegistryContext, kinds: readonly string[]): Promise
 
 /** The animals out of the herd now: their latest departure has no return after it. */
 export async function departedIds(ctx: RegistryContext): Promise<Set<string>> {
-  const moves = await byAnimal(ctx, ['departure', 'returned', ...MARK_KINDS]);
+  const moves = await byAnimal(ctx, ['departure', 'returned', ...MISTAKE_KINDS]);
   const out = new Set<string>();
-  for (const [id, events] of moves) if (!inHerd(standing(events, events))) out.add(id);
+  for (const [id, events] of moves) if (!inHerd(unmarked(events, events))) out.add(id);
   return out;
 }
 
@@ -127,7 +120,7 @@ export async function breedingOf(
   animal: AnimalRecord,
   events: readonly EventRecord[],
 ): Promise<BreedingSummary> {
-  const mine = standing(
+  const mine = unmarked(
     events.filter((e) => oneOf(BREEDING_KINDS, e.kind)),
     events,
   );
@@ -207,7 +200,7 @@ export function breedingOps(ctx: RegistryContext) {
     const dam = await animalOr(ctx, birth.animalId);
     const events = await store.byIndex('events', 'animalId', dam.id);
     const born = timeOf(birth.occurredAt);
-    const kept = standing(events, events);
+    const kept = unmarked(events, events);
     // The service it followed: the latest before it with no birth between.
     let service: EventRecord | undefined;
     for (const e of kept
@@ -259,7 +252,7 @@ export function breedingOps(ctx: RegistryContext) {
         }
         // The species' own length is no length of the animal's own: it follows a corrected species.
         const gestationDays = days === GESTATION_DAYS.get(animal.species) ? null : days;
-        return { sireId, sireName, method: i.method as ServiceMethod, gestationDays };
+        return { method: i.method as ServiceMethod, sireId, sireName, gestationDays };
       });
     },
 
@@ -299,21 +292,21 @@ export function breedingOps(ctx: RegistryContext) {
      * Births expected and days to watch for heat, of live females in the herd, on or before the
      * day `days` after today, earliest first: a date already past stays until a record follows.
      */
-    async breedingDue(options: { now?: string; days?: number } = {}): Promise<DatedItem[]> {
+    async breedingDue(options: { now?: string; days?: number } = {}): Promise<DatedAlert[]> {
       const horizon = new Date(timeOf(options.now ?? ctx.now()) + (options.days ?? 30) * DAY_MS)
         .toISOString()
         .slice(0, 10);
       const [records, departed] = await Promise.all([
-        byAnimal(ctx, [...BREEDING_KINDS, ...MARK_KINDS]),
+        byAnimal(ctx, [...BREEDING_KINDS, ...MISTAKE_KINDS]),
         departedIds(ctx),
       ]);
       const ids = [...records.keys()].filter((id) => !departed.has(id));
       const animals = await store.getMany('animals', ids);
-      const items: DatedItem[] = [];
+      const items: DatedAlert[] = [];
       for (const a of animals) {
         if (!a || !isLive(a) || a.sex === 'male') continue;
         const events = records.get(a.id) ?? [];
-        const s = breedingState(standing(events, events), a.species);
+        const s = breedingState(unmarked(events, events), a.species);
         const animal = { id: a.id, name: textOrNull(a.name), speciesText: speciesText(a) };
         if (s.dueOn !== null && s.dueOn <= horizon) items.push({ animal, date: s.dueOn, title: BIRTH_DUE });
         if (s.heatWatchOn !== null && s.heatWatchOn <= horizon)

@@ -6,7 +6,7 @@
 import { csv } from '../csv';
 import { MOVEMENT_KINDS, type RegisterRow, registerRow } from '../herdregister';
 import { isIdentifierField, matchKey, schemeLabel } from '../identifiers';
-import { MARK_KINDS, standing } from '../marks';
+import { MISTAKE_KINDS, unmarked } from '../marks';
 import { speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import type { AttrRecord, EventRecord } from '../schema';
@@ -60,7 +60,7 @@ export function herdRegisterOps(ctx: RegistryContext) {
     const p = period(from, to);
     const [animals, moves, held, births, details] = await Promise.all([
       liveAnimals(ctx),
-      Promise.all([...MOVEMENT_KINDS, ...MARK_KINDS].map((k) => store.byIndex('events', 'kind', k))),
+      Promise.all([...MOVEMENT_KINDS, ...MISTAKE_KINDS].map((k) => store.byIndex('events', 'kind', k))),
       heldIdentifiers(ctx),
       store.byIndex('attrs', 'key', 'birth_date'),
       Promise.all(identifierKeys.map((k) => store.byIndex('attrs', 'key', k))),
@@ -93,7 +93,7 @@ export function herdRegisterOps(ctx: RegistryContext) {
             ...own.map((i) => `${schemeLabel(i.scheme)} ${i.value}`),
             ...fromDetails.map((d) => `${textOf(d.label)} ${textOf(d.value).trim()}`),
           ],
-          movements: standing(events, events),
+          movements: unmarked(events, events),
         },
         p.from,
         p.to,

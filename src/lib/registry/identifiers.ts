@@ -10,7 +10,7 @@ import {
   schemeLabel,
 } from '../identifiers';
 import { uid } from '../ids';
-import { MARK_KINDS, standing } from '../marks';
+import { MISTAKE_KINDS, unmarked } from '../marks';
 import { speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import { type EventRecord, trimmed } from '../schema';
@@ -32,7 +32,7 @@ export interface IdentifiedAnimal {
   identifier: IdentifierEntry;
 }
 
-const IDENTIFIER_KINDS = ['identifier', 'identifier_removed', ...MARK_KINDS] as const;
+const IDENTIFIER_KINDS = ['identifier', 'identifier_removed', ...MISTAKE_KINDS] as const;
 
 /** The identifiers each animal holds, read herd-wide through the `kind` index. */
 export async function heldIdentifiers(ctx: RegistryContext): Promise<Map<string, IdentifierEntry[]>> {
@@ -45,7 +45,7 @@ export async function heldIdentifiers(ctx: RegistryContext): Promise<Map<string,
   }
   const out = new Map<string, IdentifierEntry[]>();
   for (const [id, events] of byAnimal) {
-    const held = currentIdentifiers(standing(events, events));
+    const held = currentIdentifiers(unmarked(events, events));
     if (held.length > 0) out.set(id, held);
   }
   return out;
@@ -53,7 +53,7 @@ export async function heldIdentifiers(ctx: RegistryContext): Promise<Map<string,
 
 /** The profile's identifiers, from the animal's events (marks among them). */
 export const identifiersOf = (events: readonly EventRecord[]): IdentifierEntry[] =>
-  currentIdentifiers(standing(events, events));
+  currentIdentifiers(unmarked(events, events));
 
 export function identifierOps(ctx: RegistryContext) {
   const { store } = ctx;

@@ -12,6 +12,7 @@ import { herdRegisterOps } from './herdregister';
 import { identifierOps } from './identifiers';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
+import { livestockOps } from './livestock';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import { registrationOps } from './registration';
@@ -52,12 +53,13 @@ export {
   trimmed,
 } from '../schema';
 export { type Timestamp, timeOf } from '../time';
-export type { BirthParents, DatedItem } from './breeding';
+export type { BirthParents } from './breeding';
 export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
 export type { DeviceBundle } from './exchange';
 export type { IdentifiedAnimal } from './identifiers';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
+export type { TreatmentInput, WeightInput } from './livestock';
 export { type PhotoSet, photoThumbs } from './photos';
 export type { AnimalListEntry, RegisterInput } from './registration';
 export { RestoreIncompleteError, type RestoreResult } from './restore';
@@ -93,6 +95,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...breedingOps(ctx),
     ...identifierOps(ctx),
     ...herdRegisterOps(ctx),
+    ...livestockOps(ctx),
   };
 }
 

@@ -1,31 +1,36 @@
-import type { DatedItem } from '../../lib/registry';
+import type { DatedAlert } from '../../lib/models';
 import { fmtDate, nameOr, reminderTitle } from '../../lib/text';
 import { fine, h, pagedList } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
-/** Births due in the next 30 days and days to watch for a return to heat, earliest first. */
-async function breedingAlerts(ctx: ScreenContext): Promise<HTMLElement | false> {
-  const due: DatedItem[] = await ctx.reg.breedingDue({ days: 30 });
-  if (due.length === 0) return false;
-  return h(
-    'section',
-    { class: 'stack', 'aria-label': 'Births and heat checks' },
-    h('h2', null, 'Births and heat checks'),
-    due.map(({ animal, date, title }) =>
-      h(
-        'a',
-        { class: 'card link-card', href: href.animal(animal.id, 'health') },
-        h('b', null, title),
-        h('span', { class: 'muted' }, `${nameOr(animal.name, animal.speciesText)} · ${fmtDate(date)}`),
+/** A section of dated items besides the reminders: each a link to the animal's health records. */
+function datedSection(id: string, heading: string, items: readonly DatedAlert[]): HTMLElement | false {
+  return (
+    items.length > 0 &&
+    h(
+      'section',
+      { class: 'stack', 'aria-labelledby': id },
+      h('h2', { id }, heading),
+      items.map(({ animal, date, title }) =>
+        h(
+          'a',
+          { class: 'card link-card', href: href.animal(animal.id, 'health') },
+          h('b', null, title),
+          h('span', { class: 'muted' }, `${nameOr(animal.name, animal.speciesText)} · ${fmtDate(date)}`),
+        ),
       ),
-    ),
+    )
   );
 }
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   // One read of every live animal's reminders, in due order, instead of a profile per animal.
-  const reminders = await ctx.reg.reminders();
+  const [reminders, withdrawalEnds, breedingDue] = await Promise.all([
+    ctx.reg.reminders(),
+    ctx.reg.withdrawalEnds(),
+    ctx.reg.breedingDue({ days: 30 }),
+  ]);
   const cards = h('div', { class: 'stack' });
   const pages = pagedList(cards, ({ animal, event }: (typeof reminders)[number]) => {
     const due = fmtDate(event.occurredAt);
@@ -41,11 +46,14 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
     );
   });
   pages.show(reminders);
-  const breeding = await breedingAlerts(ctx);
   const el = h(
     'div',
     { class: 'stack' },
-    breeding,
+    // The days withdrawals end; births due in the next 30 days and days to watch for heat.
+    datedSection('alerts-withdrawal', 'Withdrawal', withdrawalEnds),
+    datedSection('alerts-breeding', 'Births and heat checks', breedingDue),
+    // Beside another section, the reminders are named too.
+    withdrawalEnds.length + breedingDue.length > 0 && h('h2', null, 'Reminders'),
     reminders.length > 0
       ? [cards, pages.end]
       : h('p', { class: 'empty' }, "No reminders. Add one from an animal's Care tab."),

@@ -9,6 +9,7 @@ import { herdRegister } from './herdregister';
 import { home } from './home';
 import { identify } from './identify';
 import { knowledge } from './knowledge';
+import { medicines } from './medicines';
 import { onboarding } from './onboarding';
 import { publicView } from './publicview';
 import { register } from './register';
@@ -26,6 +27,7 @@ export const screens: Screens = {
   register,
   tag,
   tags,
+  medicines,
   alerts,
   profileTab,
   ask,

@@ -296,9 +296,9 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
       'Restoring…',
     ),
     sheetsButton(ctx, notes),
-    h('a', { class: 'btn secondary', href: href.herdRegister }, 'Herd register'),
     notes.saved,
     h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
+    h('a', { class: 'btn secondary', href: href.herdRegister }, 'Herd register'),
     introButton(ctx, notes),
     notes.err,
     h(

@@ -209,3 +209,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the printed herd register holds every animal of a herd longer than a screen', async ({ page }) => {
+  await openApp(page);
+  const many = Array.from({ length: 90 }, (_, i) =>
+    animal(`TRV-${String(100 + i).padStart(6, '0')}-0`, {
+      name: `Goat ${i}`,
+      createdAt: '2026-01-02T08:00:00.000Z',
+    }),
+  );
+  await seed(page, { animals: many });
+  await visit(page, '#/herd-register');
+  await page.getByLabel('From').fill('2026-01-01');
+  await page.getByRole('button', { name: 'Show register' }).click();
+  await expect(page.getByText('90 animals')).toBeVisible();
+  // However printing is asked for, the page is whole first.
+  await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+  await expect(page.locator('table.herd-register-table tbody tr')).toHaveCount(90);
+});

@@ -123,7 +123,7 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
             'Sire from the herd',
             choice('sireId', [['', 'Not from the herd'], ...sires.map((a) => [a.id, a.name] as const)]),
           ),
-          field('Or the sire’s name or straw code', h('input', { name: 'sireName', type: 'text' })),
+          field("Or the sire's name or straw code", h('input', { name: 'sireName', type: 'text' })),
           field('Method', choice('method', METHODS)),
           field(
             own === undefined

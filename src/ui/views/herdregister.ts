@@ -4,7 +4,7 @@
 import './herdregister.css';
 import type { RegisterRow } from '../../lib/herdregister';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, today } from '../../lib/text';
-import { type Child, errBox, fine, h, showErr } from '../dom';
+import { type Child, errBox, fine, h, pagedList, showErr } from '../dom';
 import { field, formRow } from '../form';
 import { printPage, saveDocument } from '../platform';
 import { href } from '../routes';
@@ -27,43 +27,51 @@ function cells(r: RegisterRow): Child[] {
   ];
 }
 
-function table(rows: readonly RegisterRow[], from: string, to: string): HTMLElement {
-  return h(
+const rowOf = (r: RegisterRow): HTMLTableRowElement =>
+  h(
+    'tr',
+    null,
+    cells(r).map((c) => h('td', null, c)),
+  );
+
+/**
+ * The register of a period. The screen draws its rows a page at a time, as the animal list does;
+ * `all` draws the rest, for paper.
+ */
+function sheet(rows: readonly RegisterRow[], from: string, to: string) {
+  const body = h('tbody');
+  const pages = pagedList(body, rowOf);
+  pages.show(rows);
+  const el = h(
     'div',
     { class: 'herd-register-sheet' },
     h('h2', null, `Herd register, ${fmtDate(from)} to ${fmtDate(to)}`),
     h('p', { class: 'muted' }, rows.length === 1 ? '1 animal' : `${rows.length} animals`),
     rows.length === 0
       ? h('p', { class: 'muted' }, 'No animal was in the herd in this period.')
-      : h(
-          'div',
-          { class: 'herd-register-scroll', tabindex: 0, role: 'region', 'aria-label': 'Herd register' },
+      : [
           h(
-            'table',
-            { class: 'herd-register-table' },
+            'div',
+            { class: 'herd-register-scroll', tabindex: 0, role: 'region', 'aria-label': 'Herd register' },
             h(
-              'thead',
-              null,
+              'table',
+              { class: 'herd-register-table' },
               h(
-                'tr',
+                'thead',
                 null,
-                HEADINGS.map((t) => h('th', { scope: 'col' }, t)),
-              ),
-            ),
-            h(
-              'tbody',
-              null,
-              rows.map((r) =>
                 h(
                   'tr',
                   null,
-                  cells(r).map((c) => h('td', null, c)),
+                  HEADINGS.map((t) => h('th', { scope: 'col' }, t)),
                 ),
               ),
+              body,
             ),
           ),
-        ),
+          pages.end,
+        ],
   );
+  return { el, all: pages.all, stop: pages.stop };
 }
 
 export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
@@ -73,12 +81,18 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
   const err = errBox();
   const saved = h('p', { class: 'muted', role: 'status', 'aria-live': 'polite' });
   let shown = { from: start, to: end };
+  let current: ReturnType<typeof sheet> | undefined;
 
   async function show(from: string, to: string): Promise<void> {
     const rows = await ctx.reg.herdRegister(from, to);
     shown = { from, to };
-    out.replaceChildren(table(rows, from, to));
+    current?.stop();
+    current = sheet(rows, from, to);
+    out.replaceChildren(current.el);
   }
+  // Paper holds every row, whichever way printing is asked for.
+  const whole = () => current?.all();
+  window.addEventListener('beforeprint', whole);
 
   const spreadsheet = h(
     'button',
@@ -125,12 +139,32 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
     h(
       'div',
       { class: 'stack herd-register-controls' },
-      h('button', { class: 'btn secondary', type: 'button', onclick: printPage }, 'Print register'),
+      h(
+        'button',
+        {
+          class: 'btn secondary',
+          type: 'button',
+          onclick: () => {
+            whole();
+            printPage();
+          },
+        },
+        'Print register',
+      ),
       spreadsheet,
       saved,
       err,
     ),
     fine(),
   );
-  return { el, title: 'Herd register', back: href.profile, nav: 'profile' };
+  return {
+    el,
+    title: 'Herd register',
+    back: href.profile,
+    nav: 'profile',
+    cleanup: () => {
+      current?.stop();
+      window.removeEventListener('beforeprint', whole);
+    },
+  };
 }

@@ -3,7 +3,7 @@
 // Stored fields are taken as they stand: an old or damaged record may hold any value anywhere,
 // and no rule here turns such a value into program text.
 
-import type { AttrValue } from './schema';
+import type { AttrValue, Repeat, RepeatUnit } from './schema';
 import { timeOf } from './time';
 
 /** What a field holding a value of the wrong type reads as, where a screen has no wording of its own. */
@@ -104,6 +104,28 @@ export const today = (): string => isoDay(Date.now());
 // A date picked in a date field is stored as its bare date or as midnight UTC of that day.
 const PICKED = /^\d{4}-\d{2}-\d{2}(T00:00(:00(\.0+)?)?Z)?$/;
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The phone's own date at a moment, YYYY-MM-DD. The UTC date would be a day off in the evening
+ * west of UTC, or in the small hours east of it.
+ */
+export function phoneDay(ms: number = Date.now()): string {
+  const d = new Date(ms);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/**
+ * The day a stored time falls on, YYYY-MM-DD, as `fmtDate` shows it: a picked date is the day
+ * that was picked, any other time the phone's date at that moment; nothing for what is no time.
+ */
+export function dayOf(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const t = timeOf(v);
+  if (Number.isNaN(t)) return '';
+  return PICKED.test(v) ? isoDay(t) : phoneDay(t);
+}
+
 /** A picked day (YYYY-MM-DD) as the timestamp of its midnight UTC. */
 export function pickedDay(text: string | undefined): string {
   const stamp = `${text ?? ''}T00:00:00.000Z`;
@@ -127,4 +149,28 @@ export function fmtDate(v: unknown): string {
   const t = timeOf(v);
   if (Number.isNaN(t)) return v;
   return new Intl.DateTimeFormat(undefined, PICKED.test(v) ? { ...DAY, timeZone: 'UTC' } : DAY).format(t);
+}
+
+const ONE_STEP: Readonly<Record<RepeatUnit, string>> = {
+  days: 'day',
+  weeks: 'week',
+  months: 'month',
+  years: 'year',
+};
+
+/** "Every 3 months", "Every week": how often a reminder comes round. */
+export const repeatText = ({ every, unit }: Repeat): string =>
+  every === 1 ? `Every ${ONE_STEP[unit]}` : `Every ${every} ${unit}`;
+
+// Species names that stay the same for many animals.
+const SAME_IN_PLURAL = new Set(['cattle', 'buffalo', 'sheep', 'deer', 'fish']);
+
+/**
+ * So many animals of a species in words, from its label: "14 goats", "3 sheep", "1 goat". A
+ * label's note in brackets ("Dog (pet)") is left out.
+ */
+export function animalsOf(speciesLabel: string, count: number): string {
+  const noun = speciesLabel.replace(/\s*\(.*\)\s*$/, '').toLowerCase();
+  if (count === 1) return noun === 'cattle' ? '1 head of cattle' : `1 ${noun}`;
+  return `${count} ${SAME_IN_PLURAL.has(noun) ? noun : `${noun}s`}`;
 }

@@ -2,7 +2,7 @@
 // choice, and the card and rows that group what a screen shows.
 
 import { ROLES } from '../lib/schema';
-import { kindLabel } from '../lib/text';
+import { kindLabel, phoneDay } from '../lib/text';
 import { type Child, errBox, h, showErr } from './dom';
 
 let fields = 0;
@@ -63,19 +63,9 @@ export function roleSel(): HTMLElement {
   return field('Recorded by', choice('role', kindOptions(ROLES)));
 }
 
-/**
- * The day the person lives in. The UTC date would put a date field a day off in the evening west
- * of UTC (or the small hours east of it), and a record saved unread would carry the wrong day.
- */
-function localDay(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A date field holding today. */
+/** A date field holding today, the day the person lives in: a record saved unread carries it. */
 export const dateInput = (name: string) =>
-  h('input', { name, type: 'date', value: localDay(), required: true });
+  h('input', { name, type: 'date', value: phoneDay(), required: true });
 
 export function card(heading: string, ...children: Child[]): HTMLElement {
   return h('section', { class: 'card' }, h('h2', null, heading), ...children);

@@ -54,9 +54,11 @@ export const PHOTO = {
   hash: '0f0f0f0f0f0f0f0f',
 };
 
-/** A layout's fields in their stored order; optional ones only when asked for. */
-const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, optional = false) =>
-  Object.entries(layout).flatMap(([name, schema]) => (optional || schema.type !== 'optional' ? [name] : []));
+/** A layout's fields in their stored order; optional ones only those asked for. */
+const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, optional: readonly string[] = []) =>
+  Object.entries(layout).flatMap(([name, schema]) =>
+    optional.includes(name) || schema.type !== 'optional' ? [name] : [],
+  );
 
 /** The field order of each stored record, as records are written and exported. */
 export const LAYOUT = {
@@ -66,7 +68,11 @@ export const LAYOUT = {
   photo: fieldsOf(LAYOUTS.photos),
   observation: fieldsOf(LAYOUTS.observations),
   event: fieldsOf(LAYOUTS.events),
-  location: fieldsOf(LAYOUTS.events, true),
+  location: fieldsOf(LAYOUTS.events, ['geo']),
+  /** A mark about another record: a reminder done or reopened. */
+  mark: fieldsOf(LAYOUTS.events, ['ref']),
+  repeating: fieldsOf(LAYOUTS.events, ['repeat']),
+  planned: fieldsOf(LAYOUTS.events, ['repeat', 'plan']),
   careStatus: fieldsOf(LAYOUTS.careStatus),
   parentage: fieldsOf(LAYOUTS.parentage),
 };

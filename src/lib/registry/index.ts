@@ -12,6 +12,7 @@ import { lifeEventOps } from './lifeevents';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import { registrationOps } from './registration';
+import { reminderOps } from './reminders';
 import { restoreOps } from './restore';
 import { screenOps } from './screens';
 import { settingsOps } from './settings';
@@ -84,6 +85,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
     ...screenOps(ctx),
+    ...reminderOps(ctx),
   };
 }
 

@@ -104,8 +104,9 @@ export interface AlertGroupCount {
 export interface AlertCursor {
   today: string;
   group: number;
-  /** The due text of the last reminder read from the store in this group. */
+  /** The due text and id of the last reminder read from the store in this group. */
   key: string | null;
+  id: string | null;
   /** How many items held in memory (near today, and the sources') this group has given. */
   held: number;
 }

@@ -267,6 +267,27 @@ describe(`the alerts (${storeKind})`, () => {
     },
   );
 
+  it.each([
+    ['later', '2026-06-01'],
+    ['overdue', '2025-06-01'],
+    ['near today', '2026-03-11'],
+  ])('reminders all due on one day (%s) still come a page at a time, in id order', async (_, due) => {
+    const { store, registry } = await setup();
+    const goats = Array.from({ length: 9 }, (_, i) => makeTorvelId(100 + i));
+    await store.batch(goats.map((id) => ({ table: 'animals' as const, put: animal(id) })));
+    const repeat = { every: 1, unit: 'years' } as const;
+    const { reminders } = await registry.addPlan('goat', { title: 'Shear', firstDue: day(due), repeat });
+    const seen: string[] = [];
+    let page = await registry.alerts({ now: NOW, limit: 4 });
+    for (;;) {
+      expect(page.entries.length).toBeLessThanOrEqual(4);
+      seen.push(...page.entries.map((e) => e.id));
+      if (!page.next) break;
+      page = await registry.alerts({ now: NOW, limit: 4, after: page.next });
+    }
+    expect(seen).toEqual(reminders.map((r) => r.id).sort());
+  });
+
   it('a reminder done leaves the alerts and the count, and comes back when reopened', async () => {
     const { registry } = await herdWithReminders();
     const today = (await registry.alerts({ now: NOW })).entries.find((e) => e.title === 'Today');

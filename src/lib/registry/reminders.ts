@@ -93,15 +93,9 @@ const midnight = (day: string) => `${day}T00:00:00.000Z`;
 
 // ---- The herd as the alerts see it ----
 
-interface Listed {
-  info: ReminderEntry['animal'];
-  /** Place in store order: of animals registered at the same time, the one `list` gives first. */
-  rank: number;
-}
-
 interface HerdView {
   /** Live animals in the herd, by id. */
-  listed: Map<string, Listed>;
+  listed: Map<string, ReminderEntry['animal']>;
   /** Animals stored but no longer live, or that left the herd. */
   away: string[];
   /** Ids of reminders done, and of records marked as entered by mistake. */
@@ -138,24 +132,30 @@ interface Placed {
   entry: AlertEntry;
   time: number;
   text: string;
-  created: string;
-  rank: number;
 }
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Due order: by time, then by the stored text, then as `list` orders the animals. */
-const dueOrder = (x: Placed, y: Placed): number =>
-  cmp(x.time, y.time) || cmp(x.text, y.text) || cmp(y.created, x.created) || cmp(x.rank, y.rank);
+// Of reminders due at the same time, the one of the lower id comes first: a page can then end
+// among thousands due on one day (a plan for the whole herd) and the next go on from there.
 
-/** The order of the index: by the stored text, then as `list` orders the animals. */
-const keyOrder = (x: Placed, y: Placed): number =>
-  cmp(x.text, y.text) || cmp(y.created, x.created) || cmp(x.rank, y.rank);
+/** Due order: by time, then by the stored text, then by id. */
+const dueOrder = (x: Placed, y: Placed): number =>
+  cmp(x.time, y.time) || cmp(x.text, y.text) || cmp(x.entry.id, y.entry.id);
+
+/** The order of the index: by the stored text, then by id. */
+const keyOrder = (x: Placed, y: Placed): number => cmp(x.text, y.text) || cmp(x.entry.id, y.entry.id);
 
 /** Texts of due times, both ends included; null for no end. */
 interface Band {
   from: string | null;
   to: string | null;
+}
+
+/** A place in a band: the due text and id of the last reminder read; nulls before the first. */
+interface At {
+  key: string | null;
+  id: string | null;
 }
 
 /** The first text after this one. */
@@ -246,9 +246,9 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       byKind(MOVES),
     ]);
     const left = leftTheHerd(moves);
-    const listed = new Map<string, Listed>();
+    const listed = new Map<string, ReminderEntry['animal']>();
     const away: string[] = [];
-    animals.forEach((a: AnimalRecord, rank) => {
+    animals.forEach((a: AnimalRecord) => {
       if (!isLive(a) || left.has(a.id)) {
         away.push(a.id);
         return;
@@ -259,7 +259,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
         speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
         createdAt: textOf(a.createdAt),
       };
-      listed.set(a.id, { info, rank });
+      listed.set(a.id, info);
     });
     const done = [...latestMarks(marks)].flatMap(([ref, m]) => (m.kind === 'reminder_done' ? [ref] : []));
     return { listed, away, closed: new Set([...done, ...marked(mistakes, MISTAKE_MARKS)]) };
@@ -273,14 +273,8 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
   ): Placed | undefined {
     const animal = herd.listed.get(item.animalId);
     if (!animal || herd.closed.has(item.id)) return undefined;
-    const entry: AlertEntry = { ...item, group, animal: animal.info, ...(event ? { event } : {}) };
-    return {
-      entry,
-      time: sortTime(item.due),
-      text: item.due,
-      created: animal.info.createdAt,
-      rank: animal.rank,
-    };
+    const entry: AlertEntry = { ...item, group, animal, ...(event ? { event } : {}) };
+    return { entry, time: sortTime(item.due), text: item.due };
   }
 
   const reminderItem = (e: EventRecord): AlertItem => ({
@@ -349,22 +343,49 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     });
   }
 
+  const fetch = async (ids: readonly string[]) =>
+    (await store.getMany('events', ids)).filter((e): e is EventRecord => e !== undefined);
+  /** The ids of the reminders due at exactly this text, in id order. */
+  const tiedAt = async (text: string) =>
+    ((await store.idsIn('events', 'kind_occurredAt', [keysOf({ from: text, to: text })]))[0] ?? []).sort();
+
   /**
-   * The next reminders of a band after `key`, as the index gives them, with every reminder due
-   * at the same text as the last read, so that a page never ends among them.
+   * Up to `size` reminders of a band after `at`, in the order of the index and then of id: first
+   * the rest of those due at the text the last page stopped in, then the band beyond it.
+   * `last` is where the next read goes on from, whether what was read is shown or left out.
    */
-  async function readBand(herd: HerdView, group: AlertGroup, band: Band, key: string | null, size: number) {
-    const part = rest(band, key);
-    if (!part) return { placed: [] as Placed[], last: key, end: true };
-    let records = await store.range('events', 'kind_occurredAt', { ...keysOf(part), limit: size });
-    const end = records.length < size;
-    const last = records.at(-1)?.occurredAt;
-    if (!end && typeof last === 'string') {
-      const tied = await store.range('events', 'kind_occurredAt', keysOf({ from: last, to: last }));
-      records = [...records.filter((r) => r.occurredAt !== last), ...tied];
+  async function readBand(herd: HerdView, group: AlertGroup, band: Band, at: At, size: number) {
+    const records: EventRecord[] = [];
+    let last: At | null = null;
+    if (at.key !== null && at.id !== null) {
+      const after = (await tiedAt(at.key)).filter((id) => id > (at.id as string)).slice(0, size);
+      records.push(...(await fetch(after)));
+      const lastId = after.at(-1);
+      if (lastId !== undefined) last = { key: at.key, id: lastId };
+    }
+    let end = false;
+    const part = records.length < size ? rest(band, at.key) : null;
+    if (records.length < size && !part) end = true;
+    if (part) {
+      const want = size - records.length;
+      let more = await store.range('events', 'kind_occurredAt', { ...keysOf(part), limit: want });
+      end = more.length < want;
+      const tail = more.at(-1)?.occurredAt;
+      if (!end && typeof tail === 'string') {
+        // Of those due at the last text, the ones of the lowest ids, as the next page goes on by id.
+        const cut = more.filter((r) => r.occurredAt === tail).length;
+        more = [
+          ...more.filter((r) => r.occurredAt !== tail),
+          ...(await fetch((await tiedAt(tail)).slice(0, cut))),
+        ];
+      }
+      more.sort((x, y) => cmp(String(x.occurredAt), String(y.occurredAt)) || cmp(x.id, y.id));
+      records.push(...more);
+      const final = more.at(-1);
+      if (final && typeof final.occurredAt === 'string') last = { key: final.occurredAt, id: final.id };
     }
     const placed = records.flatMap((e) => place(herd, group, reminderItem(e), e) ?? []).sort(keyOrder);
-    return { placed, last: typeof last === 'string' ? last : key, end };
+    return { placed, last, end };
   }
 
   async function pageOf(
@@ -377,36 +398,32 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     for (let g = from.group; g < plans.length; g++) {
       const { band, held } = plans[g] as GroupPlan;
       const group = ALERT_GROUPS[g] as AlertGroup;
-      let key = g === from.group ? from.key : null;
+      let at: At = g === from.group ? { key: from.key, id: from.id } : { key: null, id: null };
       let taken = g === from.group ? from.held : 0;
       let batch: Placed[] = [];
       let bi = 0;
-      let batchLast = key;
+      let readTo: At | null = null;
       let ended = band === null;
-      let lastText: string | null = null;
       for (;;) {
-        if (bi === batch.length && !ended && band) {
-          key = batchLast;
-          // A page ends where a new read would begin.
-          if (out.length >= limit)
-            return { entries: out, next: { today: from.today, group: g, key, held: taken } };
-          const read = await readBand(herd, group, band, key, Math.max(limit - out.length, 8));
+        // All of a read given: the next goes on after what it left out too.
+        if (bi === batch.length && readTo) at = readTo;
+        if (bi === batch.length && !ended && band && out.length < limit) {
+          const read = await readBand(herd, group, band, at, Math.max(limit - out.length, 8));
           batch = read.placed;
           bi = 0;
-          batchLast = read.last;
+          readTo = read.last;
           ended = read.end;
           continue;
         }
         const r = batch[bi];
         const m = held[taken];
-        if (!r && !m) break;
-        // Past the limit only to finish the reminders due at the same text as the last one given.
-        if (out.length >= limit && !(r && r.text === lastText && (!m || dueOrder(r, m) <= 0))) {
-          return { entries: out, next: { today: from.today, group: g, key: lastText ?? key, held: taken } };
+        if (!r && !m && ended) break;
+        if (out.length >= limit) {
+          return { entries: out, next: { today: from.today, group: g, key: at.key, id: at.id, held: taken } };
         }
         if (r && (!m || dueOrder(r, m) <= 0)) {
           out.push(r.entry);
-          lastText = r.text;
+          at = { key: r.text, id: r.entry.id };
           bi++;
         } else if (m) {
           out.push(m.entry);
@@ -512,7 +529,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       const limit = input.limit ?? 40;
       if (!Number.isInteger(limit) || limit < 1)
         throw new RuleError('limit must be a whole number of 1 or more', 'limit');
-      const from = input.after ?? { today: today(input.now), group: 0, key: null, held: 0 };
+      const from = input.after ?? { today: today(input.now), group: 0, key: null, id: null, held: 0 };
       const herd = await readHerd();
       const plans = await planFor(from.today, herd, ALERT_GROUPS.length);
       const [counts, page] = await Promise.all([countsOf(plans, herd), pageOf(herd, plans, from, limit)]);

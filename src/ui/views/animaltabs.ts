@@ -3,11 +3,21 @@
 
 import type { AnimalProfile } from '../../lib/models';
 import { RuleError } from '../../lib/rules';
-import { type ClaimRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
+import { type ClaimRecord, type EventRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { fmtDate, kindLabel, NOT_RECORDED, nameOr, pickedDay, storedText, textOr } from '../../lib/text';
-import { type Child, fine, h } from '../dom';
+import {
+  fmtDate,
+  kindLabel,
+  NOT_RECORDED,
+  nameOr,
+  pickedDay,
+  reminderTitle,
+  storedText,
+  textOr,
+} from '../../lib/text';
+import { type Child, errBox, fine, h, showErr } from '../dom';
 import { card, choice, dateInput, field, formRow, kindOptions, roleSel, row, rows } from '../form';
+import { reminderStatus, repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
 
@@ -150,35 +160,63 @@ export async function care(input: TabInput): Promise<Child[]> {
         },
       ),
     ),
-    card(
-      'Reminders',
-      rows(
-        profile.care.reminders.map((r) =>
-          row(textOr(fmtDate(r.occurredAt), NOT_RECORDED), storedText(r.details, '')),
-        ),
-        'No reminders.',
-      ),
-      formRow(
-        [
-          field('Title', h('input', { name: 'title', type: 'text' })),
-          field('Due date', dateInput('due')),
-          roleSel(),
-        ],
-        async (v) => {
-          const occurredAt = pickedDay(v.due);
-          await ctx.reg.addEvent(id, {
-            kind: 'reminder',
-            occurredAt,
-            details: v.title ?? '',
-            role: v.role as Role,
-          });
-          await rerender();
-        },
-        'Add reminder',
-      ),
-    ),
+    remindersCard(input),
     fine(),
   ];
+}
+
+/**
+ * The care tab's reminders, each with its Done or Reopen button, and the form that adds one,
+ * repeating or not. A reminder without a repeat is added as it always was.
+ */
+function remindersCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
+  const done = new Map((profile.care.done ?? []).map((d) => [d.ref, d]));
+  const item = (r: EventRecord) => {
+    const mark = done.get(r.id);
+    const title = storedText(r.details, '');
+    const status = reminderStatus(r.repeat, mark);
+    const act = async () => {
+      if (mark) await ctx.reg.reopenReminder(id, r.id);
+      else await ctx.reg.reminderDone(id, r.id);
+      await rerender();
+    };
+    const err = errBox();
+    const button = h(
+      'button',
+      {
+        class: 'btn secondary small',
+        type: 'button',
+        'aria-label': `${mark ? 'Reopen' : 'Done'}: ${reminderTitle(r.details)}`,
+        onclick: () => void act().catch((failure: unknown) => showErr(err, failure)),
+      },
+      mark ? 'Reopen' : 'Done',
+    );
+    const li = row(textOr(fmtDate(r.occurredAt), NOT_RECORDED), mark ? h('s', null, title) : title);
+    if (mark) li.classList.add('done');
+    li.append(h('div', { class: 'reminder-actions' }, h('span', { class: 'muted' }, status), button), err);
+    return li;
+  };
+  return card(
+    'Reminders',
+    rows(profile.care.reminders.map(item), 'No reminders.'),
+    formRow(
+      [
+        field('Title', h('input', { name: 'title', type: 'text' })),
+        field('Due date', dateInput('due')),
+        repeatFields(),
+        roleSel(),
+      ],
+      async (v) => {
+        const occurredAt = pickedDay(v.due);
+        const repeat = repeatFrom(v);
+        const role = v.role as Role;
+        if (repeat) await ctx.reg.addReminder(id, { title: v.title ?? '', due: occurredAt, repeat, role });
+        else await ctx.reg.addEvent(id, { kind: 'reminder', occurredAt, details: v.title ?? '', role });
+        await rerender();
+      },
+      'Add reminder',
+    ),
+  );
 }
 
 const PARENTS = [

@@ -17,11 +17,11 @@ const groupHeading = ({ label, count }: AlertGroupCount) =>
   h('h2', { class: 'alert-group' }, `${label} (${count})`);
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
-  const list = h('div', { class: 'stack' });
+  const list = h('div', { class: 'stack alert-list' });
   const empty = h('p', { class: 'empty', hidden: true }, "No reminders. Add one from an animal's Care tab.");
   const more = h('button', { class: 'btn secondary', type: 'button' }, 'Show more');
   const moreErr = errBox();
-  const tail = h('div', { class: 'stack', hidden: true }, more, moreErr);
+  const tail = h('div', { class: 'stack alert-tail', hidden: true }, more, moreErr);
   let next: AlertCursor | null = null;
   let counts = new Map<string, AlertGroupCount>();
   let lastGroup: string | undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTorvelId } from '../../src/lib/ids';
 import type { AnimalRecord, EventRecord } from '../../src/lib/registry';
+import { sevenWh } from '../../src/lib/sevenwh';
 import { animalRecord, eventRecord } from '../support/records';
 import { freshRegistry, LAYOUT, ruleError } from './registry';
 import { storeKind } from './stores';
@@ -76,6 +77,19 @@ describe(`reminders done and reopened (${storeKind})`, () => {
       message: 'This reminder is not done',
       field: 'reminderId',
     });
+  });
+
+  it('the next reminder of the overview passes over one that is done', async () => {
+    const { registry } = await setup();
+    const soon = await registry.addReminder(GOAT, { title: 'Hoof trim', due: day('2026-03-12') });
+    await registry.addReminder(GOAT, { title: 'Weigh', due: day('2026-03-20') });
+    const next = async () =>
+      sevenWh(await registry.profile(GOAT), NOW)
+        .answers.find((a) => a.key === 'when')
+        ?.lines.find((l) => l.startsWith('Next reminder'));
+    expect(await next()).toMatch(/^Next reminder: Hoof trim on /);
+    await registry.reminderDone(GOAT, soon.id, null, day('2026-03-10'));
+    expect(await next()).toMatch(/^Next reminder: Weigh on /);
   });
 
   it.each([

@@ -34,7 +34,13 @@ async function herd(page: Page) {
       event(ROSIE, { kind: 'reminder', occurredAt: midnight(phoneDay(-2)), details: 'Foot bath' }),
       event(NANNY, { kind: 'reminder', occurredAt: midnight(phoneDay(30)), details: 'Shearing' }),
       event(SOLD, { kind: 'reminder', occurredAt: midnight(phoneDay(-1)), details: 'Of the sold goat' }),
-      event(SOLD, { kind: 'departure', occurredAt: midnight(phoneDay(-5)), details: null }),
+      event(SOLD, {
+        kind: 'departure',
+        occurredAt: midnight(phoneDay(-5)),
+        details: null,
+        reason: 'sold',
+        holding: 'Hill Farm',
+      }),
     ],
   });
 }

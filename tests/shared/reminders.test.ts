@@ -34,11 +34,38 @@ async function setup() {
     { table: 'animals', put: animal(GONE, { deletedAt: '2026-02-01T00:00:00.000Z' }) },
     { table: 'animals', put: animal(COW, { species: 'cattle' }) },
     // Sold, came back, sold again: out of the herd.
-    { table: 'events', put: event(SOLD, 'departure', { occurredAt: day('2026-01-10') }) },
+    {
+      table: 'events',
+      put: event(SOLD, 'departure', {
+        occurredAt: day('2026-01-10'),
+        reason: 'sold',
+      } as Partial<EventRecord>),
+    },
     { table: 'events', put: event(SOLD, 'returned', { occurredAt: day('2026-01-20') }) },
-    { table: 'events', put: event(SOLD, 'departure', { occurredAt: day('2026-02-10') }) },
+    {
+      table: 'events',
+      put: event(SOLD, 'departure', {
+        occurredAt: day('2026-02-10'),
+        reason: 'died',
+      } as Partial<EventRecord>),
+    },
+    // Left by mistake: in the herd.
+    {
+      table: 'events',
+      put: event(COW, 'departure', { id: 'cow-left', reason: 'sold' } as Partial<EventRecord>),
+    },
+    {
+      table: 'events',
+      put: event(COW, 'entered_by_mistake', { ref: 'cow-left', refTable: 'events' } as Partial<EventRecord>),
+    },
     // Left and came back: in the herd.
-    { table: 'events', put: event(GOAT_2, 'departure', { occurredAt: day('2026-01-10') }) },
+    {
+      table: 'events',
+      put: event(GOAT_2, 'departure', {
+        occurredAt: day('2026-01-10'),
+        reason: 'lost',
+      } as Partial<EventRecord>),
+    },
     { table: 'events', put: event(GOAT_2, 'returned', { occurredAt: day('2026-01-20') }) },
   ]);
   return { store, registry };

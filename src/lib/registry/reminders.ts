@@ -245,7 +245,8 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       byKind(MISTAKE_MARKS),
       byKind(MOVES),
     ]);
-    const left = leftTheHerd(moves);
+    const mistaken = new Set(marked(mistakes, MISTAKE_MARKS));
+    const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
     const listed = new Map<string, ReminderEntry['animal']>();
     const away: string[] = [];
     animals.forEach((a: AnimalRecord) => {
@@ -262,7 +263,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       listed.set(a.id, info);
     });
     const done = [...latestMarks(marks)].flatMap(([ref, m]) => (m.kind === 'reminder_done' ? [ref] : []));
-    return { listed, away, closed: new Set([...done, ...marked(mistakes, MISTAKE_MARKS)]) };
+    return { listed, away, closed: new Set([...done, ...mistaken]) };
   }
 
   function place(
@@ -507,8 +508,13 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       const repeat = repeatOf(i.repeat) as Repeat;
       const by = roleOrOwner(role, true);
       const label = speciesLabel(ctx.packs, species);
-      const [animals, moves] = await Promise.all([store.all('animals'), byKind(MOVES)]);
-      const left = leftTheHerd(moves);
+      const [animals, moves, mistakes] = await Promise.all([
+        store.all('animals'),
+        byKind(MOVES),
+        byKind(MISTAKE_MARKS),
+      ]);
+      const mistaken = new Set(marked(mistakes, MISTAKE_MARKS));
+      const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
       const herd = animals.filter((a) => isLive(a) && a.species === species && !left.has(a.id));
       if (herd.length === 0) {
         throw new RuleError(`No ${animalsOf(label, 2).replace(/^2 /, '')} are in the herd`, 'species');

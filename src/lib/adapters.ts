@@ -31,6 +31,8 @@ export const INDEXES = {
   // `thumb` lets the animal list read thumbnails from index keys alone, without loading the
   // full photos beside them.
   photos: ['animalId', 'thumb', 'hash', 'takenAt'],
+  // Only a deleted animal has a `deletedAt` to index (null is no key): the few deleted, at once.
+  animals: ['deletedAt'],
 } as const satisfies Partial<Record<Table, readonly string[]>>;
 
 // Indexes over several fields, by name: read in ranges only. `kind_occurredAt` gives the events
@@ -114,6 +116,12 @@ export interface Store<M extends TableRecords = TableRecords> {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<string[][]>;
+  /** How many records each part of an index holds, in one transaction, reading none of them. */
+  countIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<number[]>;
   /** Several puts and removes in one transaction: all of them are stored, or none. */
   batch(ops: readonly WriteOp<M>[]): Promise<void>;
 }
@@ -287,6 +295,14 @@ export class MemoryAdapter implements Store {
     for (const { from, to } of parts)
       out.push((await this.range(table, index, { from, to })).map((r) => r.id));
     return out;
+  }
+
+  async countIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<number[]> {
+    return (await this.idsIn(table, index, parts)).map((ids) => ids.length);
   }
 
   async batch(ops: readonly WriteOp[]): Promise<void> {
@@ -597,6 +613,20 @@ export class IdbAdapter implements Store {
       const source = t.objectStore(table).index(index as string);
       // Equal keys come back in primary-key order, this store's order, as `range` gives them.
       const reqs = parts.map((part) => source.getAllKeys(keyRange(part)) as IDBRequest<string[]>);
+      return () => reqs.map((r) => r.result);
+    });
+  }
+
+  async countIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<number[]> {
+    keyPathOf(table, index);
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const source = t.objectStore(table).index(index as string);
+      const reqs = parts.map((part) => source.count(keyRange(part)));
       return () => reqs.map((r) => r.result);
     });
   }

@@ -45,6 +45,7 @@ function randomOps(seed: number, count: number): WriteOp[][] {
     if (times() < 0.6) r.at = when();
     if (times() < 0.6) r.occurredAt = when();
     if (times() < 0.6) r.takenAt = when();
+    if (times() < 0.3) r.deletedAt = when();
     return r;
   };
   const steps: WriteOp[][] = [];
@@ -142,6 +143,14 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
           ),
           `${log} ${table}.${index} ids`,
         ).toEqual(bounds.map(([from, to]) => within(from, to).map((r) => r.id)));
+        expect(
+          await store.countIn(
+            table,
+            index as never,
+            bounds.map(([from, to]) => ({ from, to })),
+          ),
+          `${log} ${table}.${index} counts`,
+        ).toEqual(bounds.map(([from, to]) => within(from, to).length));
         for (const [from, to] of bounds) {
           for (const reverse of [false, true]) {
             for (const limit of [undefined, 2]) {

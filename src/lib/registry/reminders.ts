@@ -94,10 +94,10 @@ const midnight = (day: string) => `${day}T00:00:00.000Z`;
 // ---- The herd as the alerts see it ----
 
 interface HerdView {
-  /** Live animals in the herd, by id. */
-  listed: Map<string, ReminderEntry['animal']>;
-  /** Animals stored but no longer live, or that left the herd. */
-  away: string[];
+  /** The animals read so far, by id: null for one not live or not in the herd. */
+  animals: Map<string, ReminderEntry['animal'] | null>;
+  /** Animals deleted, or that left the herd. */
+  away: Set<string>;
   /** Ids of reminders done, and of records marked as entered by mistake. */
   closed: Set<string>;
 }
@@ -172,6 +172,10 @@ function keysOf({ from, to }: Band) {
   return { from: [REMINDER, from ?? ''], to: to === null ? [`${REMINDER}\u0000`] : [REMINDER, to] };
 }
 
+/** Whether a due text lies in a band, as its index key does. */
+const inBand = (text: string, { from, to }: Band): boolean =>
+  (from === null || text >= from) && (to === null || text <= to);
+
 /** Of a band, the part after `key`; null when nothing is left. */
 function rest(band: Band, key: string | null): Band | null {
   const from = key === null ? band.from : after(key);
@@ -238,32 +242,44 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     return mark;
   }
 
+  // What the alerts read of the herd is what they show, and the few records that leave reminders
+  // out: deleted animals, departures and returns, and marks. The animals are read only as the
+  // entries that name them are.
   async function readHerd(): Promise<HerdView> {
-    const [animals, marks, mistakes, moves] = await Promise.all([
-      store.all('animals'),
+    const [[deleted = []], marks, mistakes, moves] = await Promise.all([
+      store.idsIn('animals', 'deletedAt', [{}]),
       byKind(REMINDER_MARKS),
       byKind(MISTAKE_MARKS),
       byKind(MOVES),
     ]);
     const mistaken = new Set(marked(mistakes, MISTAKE_MARKS));
     const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
-    const listed = new Map<string, ReminderEntry['animal']>();
-    const away: string[] = [];
-    animals.forEach((a: AnimalRecord) => {
-      if (!isLive(a) || left.has(a.id)) {
-        away.push(a.id);
-        return;
-      }
-      const info = {
-        id: a.id,
-        name: typeof a.name === 'string' ? a.name : null,
-        speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
-        createdAt: textOf(a.createdAt),
-      };
-      listed.set(a.id, info);
-    });
     const done = [...latestMarks(marks)].flatMap(([ref, m]) => (m.kind === 'reminder_done' ? [ref] : []));
-    return { listed, away, closed: new Set([...done, ...mistaken]) };
+    return {
+      animals: new Map(),
+      away: new Set([...deleted, ...left]),
+      closed: new Set([...done, ...mistaken]),
+    };
+  }
+
+  /** Reads the animals of these ids that are not read yet. */
+  async function readAnimals(herd: HerdView, ids: readonly string[]): Promise<void> {
+    const missing = [...new Set(ids)].filter((id) => !herd.animals.has(id));
+    if (missing.length === 0) return;
+    const found = await store.getMany('animals', missing);
+    missing.forEach((id, i) => {
+      const a: AnimalRecord | undefined = found[i];
+      const shown =
+        a && isLive(a) && !herd.away.has(id)
+          ? {
+              id: a.id,
+              name: typeof a.name === 'string' ? a.name : null,
+              speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
+              createdAt: textOf(a.createdAt),
+            }
+          : null;
+      herd.animals.set(id, shown);
+    });
   }
 
   function place(
@@ -272,7 +288,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     item: AlertItem,
     event?: EventRecord,
   ): Placed | undefined {
-    const animal = herd.listed.get(item.animalId);
+    const animal = herd.animals.get(item.animalId);
     if (!animal || herd.closed.has(item.id)) return undefined;
     const entry: AlertEntry = { ...item, group, animal, ...(event ? { event } : {}) };
     return { entry, time: sortTime(item.due), text: item.due };
@@ -310,6 +326,10 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       ),
       Promise.all(sources.map((source) => source(ctx, day))),
     ]);
+    await readAnimals(
+      herd,
+      [...nearby.flat(), ...items.flat()].map((x) => x.animalId),
+    );
     const plans: GroupPlan[] = ALERT_GROUPS.map((_, g) => ({ band: bands[g] ?? null, held: [] }));
     const hold = (item: AlertItem, event?: EventRecord) => {
       const group = groupOfDue(item.due, day, b);
@@ -323,28 +343,33 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     return plans.slice(0, groups);
   }
 
-  /** Each group's count: the ids of its band less those closed or of animals away, and what it holds. */
+  /**
+   * Each group's count: what its band of the index holds, less the reminders in it that are done,
+   * entered by mistake or of animals away, and what the group holds in memory.
+   */
   async function countsOf(plans: GroupPlan[], herd: HerdView): Promise<number[]> {
     const banded = plans.flatMap((p) => (p.band ? [p.band] : []));
-    const [ids, awayIds] = await Promise.all([
-      store.idsIn('events', 'kind_occurredAt', banded.map(keysOf)),
-      herd.away.length === 0
+    const [counts, awayIds] = await Promise.all([
+      store.countIn('events', 'kind_occurredAt', banded.map(keysOf)),
+      herd.away.size === 0
         ? []
         : store.idsIn(
             'events',
             'kind_animalId',
-            herd.away.map((id) => ({ from: [REMINDER, id], to: [REMINDER, id] })),
+            [...herd.away].map((id) => ({ from: [REMINDER, id], to: [REMINDER, id] })),
           ),
     ]);
-    const skip = new Set([...herd.closed, ...awayIds.flat()]);
+    const skipped = await readEvents([...new Set([...herd.closed, ...awayIds.flat()])]);
+    for (const e of skipped) {
+      if (e.kind !== REMINDER || typeof e.occurredAt !== 'string') continue;
+      const j = banded.findIndex((band) => inBand(e.occurredAt, band));
+      if (j >= 0) counts[j] = (counts[j] ?? 0) - 1;
+    }
     let i = 0;
-    return plans.map((p) => {
-      const inBand = p.band ? (ids[i++] ?? []).filter((id) => !skip.has(id)).length : 0;
-      return inBand + p.held.length;
-    });
+    return plans.map((p) => (p.band ? (counts[i++] ?? 0) : 0) + p.held.length);
   }
 
-  const fetch = async (ids: readonly string[]) =>
+  const readEvents = async (ids: readonly string[]) =>
     (await store.getMany('events', ids)).filter((e): e is EventRecord => e !== undefined);
   /** The ids of the reminders due at exactly this text, in id order. */
   const tiedAt = async (text: string) =>
@@ -360,7 +385,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     let last: At | null = null;
     if (at.key !== null && at.id !== null) {
       const after = (await tiedAt(at.key)).filter((id) => id > (at.id as string)).slice(0, size);
-      records.push(...(await fetch(after)));
+      records.push(...(await readEvents(after)));
       const lastId = after.at(-1);
       if (lastId !== undefined) last = { key: at.key, id: lastId };
     }
@@ -377,7 +402,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
         const cut = more.filter((r) => r.occurredAt === tail).length;
         more = [
           ...more.filter((r) => r.occurredAt !== tail),
-          ...(await fetch((await tiedAt(tail)).slice(0, cut))),
+          ...(await readEvents((await tiedAt(tail)).slice(0, cut))),
         ];
       }
       more.sort((x, y) => cmp(String(x.occurredAt), String(y.occurredAt)) || cmp(x.id, y.id));
@@ -385,6 +410,10 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       const final = more.at(-1);
       if (final && typeof final.occurredAt === 'string') last = { key: final.occurredAt, id: final.id };
     }
+    await readAnimals(
+      herd,
+      records.map((e) => e.animalId),
+    );
     const placed = records.flatMap((e) => place(herd, group, reminderItem(e), e) ?? []).sort(keyOrder);
     return { placed, last, end };
   }

@@ -1,7 +1,11 @@
 import { afterAll, expect, it } from 'vitest';
 import { IdbAdapter, MemoryAdapter, type StoredRecord, TABLES } from '../../src/lib/adapters';
+import { makeTorvelId } from '../../src/lib/ids';
 import { createRegistry } from '../../src/lib/registry';
 import { dump, PHOTO, packs } from '../shared/registry';
+import { animalRecord } from '../support/records';
+
+const GONE = makeTorvelId(999);
 
 // A phone that has used Torvel at an earlier database version opens it with this version: the
 // upgrade adds indexes and rewrites nothing.
@@ -69,6 +73,7 @@ async function herd() {
     parentAnimalId: ids[0],
   });
   await registry.reissueTag(ids[2] as string);
+  await store.put('animals', animalRecord({ id: GONE, deletedAt: '2026-02-01T00:00:00.000Z' }));
   return { store, ids };
 }
 
@@ -129,6 +134,7 @@ it.each(EARLIER)(
       { from: ['reminder', ids[0] as string], to: ['reminder', ids[0] as string] },
     ]);
     expect(ofFirst).toEqual(reminders.filter((r) => r.animalId === ids[0]).map((r) => r.id));
+    expect(await upgraded.idsIn('animals', 'deletedAt', [{}])).toEqual([[GONE]]);
 
     // The registry reads the upgraded phone as it read the old one.
     const was = createRegistry({ adapter: memory, packs });

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeTorvelId } from '../../src/lib/ids';
+import type { AlertItem } from '../../src/lib/models';
 import type { AnimalRecord, EventRecord } from '../../src/lib/registry';
+import type { AlertSource } from '../../src/lib/registry/alertsources';
+import { reminderOps } from '../../src/lib/registry/reminders';
 import { sevenWh } from '../../src/lib/sevenwh';
 import { animalRecord, eventRecord } from '../support/records';
-import { freshRegistry, LAYOUT, ruleError } from './registry';
+import { freshRegistry, LAYOUT, packs, ruleError } from './registry';
 import { storeKind } from './stores';
 
 const GOAT = makeTorvelId(1);
@@ -337,6 +340,34 @@ describe(`the alerts (${storeKind})`, () => {
     expect((await registry.alerts({ now: NOW })).entries.map((e) => e.title)).not.toContain('Today');
     await registry.reopenReminder(GOAT, today?.id ?? '');
     expect(await registry.dueCount(NOW)).toBe(3);
+  });
+
+  it("lists a source's dated items among the reminders, grouped and counted, leaving out animals away", async () => {
+    const { store } = await herdWithReminders();
+    const item = (animalId: string, id: string, due: string): AlertItem => ({
+      kind: 'withdrawal_end',
+      id,
+      animalId,
+      due: day(due),
+      title: 'Milk withheld until then',
+      tab: 'health',
+    });
+    const source: AlertSource = async (_ctx, today) =>
+      today === '2026-03-10'
+        ? [item(GOAT, 'w1', '2026-03-10'), item(SOLD, 'w2', '2026-03-10'), item(COW, 'w3', '2026-04-01')]
+        : [];
+    const ops = reminderOps({ store, packs, now: () => '2026-03-10T12:00:00.000Z', thumbs: new Map() }, [
+      source,
+    ]);
+    const page = await ops.alerts({ now: NOW });
+    expect(page.groups.map((g) => g.count)).toEqual([2, 2, 2, 3]);
+    expect(
+      page.entries.filter((e) => e.kind === 'withdrawal_end').map((e) => [e.id, e.group, e.tab]),
+    ).toEqual([
+      ['w1', 'today', 'health'],
+      ['w3', 'later', 'health'],
+    ]);
+    expect(await ops.dueCount(NOW)).toBe(4);
   });
 
   it('refuses a limit that is no whole number of 1 or more', async () => {

@@ -1,6 +1,7 @@
 // The read models of one animal that the registry builds and the answers read: its timeline and
-// its five-tab profile, and the herd's reminders and alerts.
+// its five-tab profile, the herd's reminders and alerts, and the medicine register.
 
+import type { WeightPoint } from './growth';
 import type { AlertGroup } from './reminders';
 import type {
   AnimalRecord,
@@ -11,6 +12,7 @@ import type {
   ParentageRecord,
   Role,
 } from './schema';
+import type { Withdrawal } from './withdrawal';
 
 export interface TimelineRow {
   type: 'care_status' | 'event' | 'observation' | 'photo';
@@ -52,6 +54,10 @@ export interface AnimalProfile {
   lineage: { dam: ParentSummary; sire: ParentSummary; offspring: OffspringEntry[] };
   location: EventRecord | null;
   attributes: AttrRecord[];
+  /** The days meat and milk are withheld until, while a withdrawal runs on the registry's today. */
+  withdrawal: Withdrawal;
+  /** Weights with a number, oldest first. */
+  weights: WeightPoint[];
 }
 
 export interface ReminderEntry {
@@ -117,4 +123,27 @@ export interface AlertPage {
   groups: AlertGroupCount[];
   entries: AlertEntry[];
   next: AlertCursor | null;
+}
+
+/** What a dated alert is about: the animal, by name or species text. */
+export interface AlertAnimal {
+  id: string;
+  name: string | null;
+  speciesText: string;
+}
+
+/** A dated item of the alerts besides the reminders, such as the day a withdrawal ends. */
+export interface DatedAlert {
+  animal: AlertAnimal;
+  /** The day (YYYY-MM-DD). */
+  date: string;
+  title: string;
+}
+
+/** One treatment of the herd in the medicine register, with the days its withdrawals end. */
+export interface MedicineRow {
+  animal: AlertAnimal;
+  treatment: EventRecord;
+  /** The day meat and milk may be used again; none where the period was not recorded. */
+  ends: Withdrawal;
 }

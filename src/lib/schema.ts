@@ -37,6 +37,13 @@ export const MAX_REPEAT = 999;
 /** A reminder marked done, and done taken back; the latest of the two by `at` counts. */
 export const REMINDER_MARKS = ['reminder_done', 'reminder_reopened'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** How a weight was taken: on a scale, or estimated with a weigh tape. */
+export const WEIGHT_METHODS = ['scale', 'tape'] as const;
+/**
+ * The longest withdrawal period a treatment holds, in days: longer than any label gives, and
+ * a bound that lets the herd's running withdrawals be read from a date onward.
+ */
+export const MAX_WITHDRAWAL_DAYS = 999;
 /** What a stranger is shown of a new animal; its keys are every flag an animal has. */
 export const DEFAULT_PUBLIC = Object.freeze({
   name: true,
@@ -54,6 +61,7 @@ export type HealthKind = (typeof HEALTH_KINDS)[number];
 export type Sex = (typeof SEXES)[number];
 export type TagState = (typeof TAG_STATES)[number];
 export type RepeatUnit = (typeof REPEAT_UNITS)[number];
+export type WeightMethod = (typeof WEIGHT_METHODS)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
 export function trimmed(value: unknown): string | null {
@@ -82,6 +90,11 @@ const typed = v.nullable(v.pipe(v.string(), v.transform<string, string | null>(t
 /** A text that must say something, trimmed. */
 const filled = v.pipe(v.string(), v.trim(), v.nonEmpty());
 const finite = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x));
+const positive = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x) && x > 0);
+/** A withdrawal period as the label gives it, in whole days; null where it was not recorded. */
+const withdrawalDays = v.nullable(
+  v.custom<number>((x) => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= MAX_WITHDRAWAL_DAYS),
+);
 const recordId = v.custom<string>((x) => typeof x === 'string' && x !== '');
 const torvelId = v.custom<string>((x) => typeof x === 'string' && isValidTorvelId(x));
 const tagToken = v.custom<string>(isValidTagToken);
@@ -165,6 +178,17 @@ export const LAYOUTS = {
     repeat: v.optional(Repeat),
     /** In the reminders of one species-wide plan: the id they share. */
     plan: v.optional(recordId),
+    // A treatment entered with its medicine (kind `treatment`); the periods are the label's.
+    medicine: v.optional(text),
+    dose: v.optional(v.nullable(positive)),
+    doseUnit: v.optional(typed),
+    route: v.optional(typed),
+    batch: v.optional(typed),
+    meatWithdrawalDays: v.optional(withdrawalDays),
+    milkWithdrawalDays: v.optional(withdrawalDays),
+    // A weight (kind `weight`).
+    weightKg: v.optional(positive),
+    method: v.optional(v.picklist(WEIGHT_METHODS)),
     by: role,
     source_type: source,
     at: timestamp,
@@ -263,8 +287,9 @@ export const metaValue = (key: string): v.GenericSchema | undefined =>
   key.startsWith('tagmode:') ? TAG_MODE : SETTINGS.get(key);
 
 /**
- * A claim imported from a snapshot: every member of its entry in the file, stored unchanged and
- * so of any type (readers take each one leniently), followed by these two.
+ * A claim imported from a snapshot: every member of its entry in the file (its text `id` among
+ * them), stored unchanged and so of any type, which readers take leniently; then `origin` and
+ * `importedAt`.
  */
 export const ImportedClaim = v.looseObject({
   id: text,

@@ -63,8 +63,8 @@ export const dueText = (count: number): string => `${count} overdue or due today
  * screen reader hears "Alerts 2 overdue or due today": the number as shown, then what it counts.
  */
 export function dueBadge(reg: Registry) {
-  const number = h('span', { class: 'badge', hidden: true });
-  const counted = h('span', { class: 'unseen' });
+  const number = h('b', { class: 'badge', hidden: true });
+  const counted = h('small', { class: 'unseen' });
   let asked = 0;
   return {
     attach(to: HTMLElement): void {

@@ -54,10 +54,10 @@ export const PHOTO = {
   hash: '0f0f0f0f0f0f0f0f',
 };
 
-/** A layout's fields in their stored order; optional ones only those asked for. */
-const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, optional: readonly string[] = []) =>
+/** A layout's fields in their stored order; of the optional ones, those named. */
+const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, ...optional: string[]) =>
   Object.entries(layout).flatMap(([name, schema]) =>
-    optional.includes(name) || schema.type !== 'optional' ? [name] : [],
+    schema.type !== 'optional' || optional.includes(name) ? [name] : [],
   );
 
 /** The field order of each stored record, as records are written and exported. */
@@ -68,11 +68,22 @@ export const LAYOUT = {
   photo: fieldsOf(LAYOUTS.photos),
   observation: fieldsOf(LAYOUTS.observations),
   event: fieldsOf(LAYOUTS.events),
-  location: fieldsOf(LAYOUTS.events, ['geo']),
+  location: fieldsOf(LAYOUTS.events, 'geo'),
+  treatment: fieldsOf(
+    LAYOUTS.events,
+    'medicine',
+    'dose',
+    'doseUnit',
+    'route',
+    'batch',
+    'meatWithdrawalDays',
+    'milkWithdrawalDays',
+  ),
   /** A mark about another record: a reminder done or reopened. */
-  mark: fieldsOf(LAYOUTS.events, ['ref']),
-  repeating: fieldsOf(LAYOUTS.events, ['repeat']),
-  planned: fieldsOf(LAYOUTS.events, ['repeat', 'plan']),
+  mark: fieldsOf(LAYOUTS.events, 'ref'),
+  repeating: fieldsOf(LAYOUTS.events, 'repeat'),
+  planned: fieldsOf(LAYOUTS.events, 'repeat', 'plan'),
+  weight: fieldsOf(LAYOUTS.events, 'weightKg', 'method'),
   careStatus: fieldsOf(LAYOUTS.careStatus),
   parentage: fieldsOf(LAYOUTS.parentage),
 };

@@ -6,9 +6,21 @@
 
 import type { AlertItem } from '../models';
 import type { RegistryContext } from './context';
+import { livestockOps } from './livestock';
 
 /** A source of alert items; `today` is the phone's own date, YYYY-MM-DD. */
 export type AlertSource = (ctx: RegistryContext, today: string) => Promise<readonly AlertItem[]>;
 
+/** The day each running withdrawal ends, leading to the animal's health records. */
+const withdrawalEnds: AlertSource = async (ctx) =>
+  (await livestockOps(ctx).withdrawalEnds()).map(({ animal, date, title }) => ({
+    kind: 'withdrawal_end',
+    id: `${animal.id} ${title}`,
+    animalId: animal.id,
+    due: date,
+    title,
+    tab: 'health',
+  }));
+
 /** Every source the alerts read, each added by the area it belongs to. */
-export const ALERT_SOURCES: readonly AlertSource[] = [];
+export const ALERT_SOURCES: readonly AlertSource[] = [withdrawalEnds];

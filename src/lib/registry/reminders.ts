@@ -4,6 +4,7 @@
 // ids alone: a herd holds thousands of reminders, and most of them are never shown.
 
 import { uid } from '../ids';
+import { MISTAKE_KINDS, markedRefs } from '../marks';
 import type {
   AlertCursor,
   AlertEntry,
@@ -34,8 +35,8 @@ import {
   type Role,
   trimmed,
 } from '../schema';
-import { animalsOf, dayOf, phoneDay, reminderTitle } from '../text';
-import { sortTime, timeOf } from '../time';
+import { animalsOf, dayOf, reminderTitle } from '../text';
+import { localDay, sortTime, timeOf } from '../time';
 import { ALERT_SOURCES, type AlertSource } from './alertsources';
 import { iso, need, roleOrOwner, shown } from './checks';
 import { animalOr, type RegistryContext, type Write } from './context';
@@ -72,7 +73,6 @@ export interface AlertsInput {
 }
 
 const REMINDER = 'reminder';
-const MISTAKE_MARKS = ['entered_by_mistake', 'mistake_taken_back'] as const;
 const MOVES = ['departure', 'returned'] as const;
 
 /** Checks a repeat given by a person: every so many (1 to 999) days, weeks, months or years. */
@@ -117,13 +117,6 @@ export function leftTheHerd(moves: readonly EventRecord[]): Set<string> {
     if (later) latest.set(m.animalId, m);
   }
   return new Set([...latest].flatMap(([id, m]) => (m.kind === 'departure' ? [id] : [])));
-}
-
-/** Marked records: those whose latest mark of these kinds is the first kind. */
-function marked(events: readonly EventRecord[], kinds: readonly [string, string]): string[] {
-  return [...latestMarks(events, kinds)].flatMap(([ref, m]) =>
-    m.kind === kinds[0] && (m.refTable === undefined || m.refTable === 'events') ? [ref] : [],
-  );
 }
 
 // ---- Entries in order ----
@@ -186,15 +179,15 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
   const { store } = ctx;
   const byKind = async (kinds: readonly string[]) =>
     (await Promise.all(kinds.map((k) => store.byIndex('events', 'kind', k)))).flat();
-  const today = (now?: number) => phoneDay(now ?? timeOf(ctx.now()));
+  const today = (now?: number) => localDay(now ?? timeOf(ctx.now()));
 
   /** The animal's reminder and the marks about it, or a refusal naming it. */
   async function reminderOf(id: string, reminderId: unknown) {
     const animal = await animalOr(ctx, id);
     const events = await store.byIndex('events', 'animalId', animal.id);
     const reminder = events.find((e) => e.id === reminderId && e.kind === REMINDER);
-    const mistaken = marked(events, MISTAKE_MARKS);
-    if (!reminder || mistaken.includes(reminder.id)) {
+    const mistaken = markedRefs(events);
+    if (!reminder || mistaken.has(reminder.id)) {
       throw new RuleError(`No reminder ${shown(reminderId)}`, 'reminderId');
     }
     const marks = events.filter(
@@ -249,10 +242,10 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     const [[deleted = []], marks, mistakes, moves] = await Promise.all([
       store.idsIn('animals', 'deletedAt', [{}]),
       byKind(REMINDER_MARKS),
-      byKind(MISTAKE_MARKS),
+      byKind(MISTAKE_KINDS),
       byKind(MOVES),
     ]);
-    const mistaken = new Set(marked(mistakes, MISTAKE_MARKS));
+    const mistaken = markedRefs(mistakes);
     const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
     const done = [...latestMarks(marks)].flatMap(([ref, m]) => (m.kind === 'reminder_done' ? [ref] : []));
     return {
@@ -540,9 +533,9 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       const [animals, moves, mistakes] = await Promise.all([
         store.all('animals'),
         byKind(MOVES),
-        byKind(MISTAKE_MARKS),
+        byKind(MISTAKE_KINDS),
       ]);
-      const mistaken = new Set(marked(mistakes, MISTAKE_MARKS));
+      const mistaken = markedRefs(mistakes);
       const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
       const herd = animals.filter((a) => isLive(a) && a.species === species && !left.has(a.id));
       if (herd.length === 0) {

@@ -22,7 +22,7 @@ import {
   yesNo,
 } from '../../lib/text';
 import { avatar, type Child, errorText, fine, h } from '../dom';
-import { card, choice, field, formRow, roleSel, row, rows } from '../form';
+import { card, choice, field, formRow, roleSel, row, rows, withheldBadges } from '../form';
 import { getFix, LocationError } from '../geo';
 import { href, matchRoute, type Params, TAB_KEYS, type TabKey } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -53,6 +53,9 @@ function animalHead(a: AnimalProfile['animal']): HTMLElement {
     ),
   );
 }
+
+/** How much of the next tab shows past the current one, in pixels, when the bar scrolls to it. */
+const PEEK = 32;
 
 /** The tab bar; a tab is chosen by a press, or by the arrow keys, which wrap at both ends. */
 function tabBar(choose: (key: TabKey) => void) {
@@ -85,13 +88,33 @@ function tabBar(choose: (key: TabKey) => void) {
       return button;
     }),
   );
+  let current: TabKey = 'overview';
+  /**
+   * Large text makes the bar wider than the screen, and it scrolls sideways: the current tab is
+   * brought into it, sideways only, since the bar stays in sight on its own while the page scrolls,
+   * with a little of its neighbour showing past it, so that the tabs beyond are seen to be there.
+   */
+  const reveal = (): void => {
+    const tab = buttons.get(current)?.getBoundingClientRect();
+    if (!tab || bar.clientWidth === 0) return;
+    const left = bar.getBoundingClientRect().left + bar.clientLeft;
+    const right = left + bar.clientWidth;
+    const peek = Math.min(PEEK, Math.max(0, (bar.clientWidth - tab.width) / 2));
+    if (tab.left < left + peek) bar.scrollLeft -= left + peek - tab.left;
+    else if (tab.right > right - peek) bar.scrollLeft += tab.right - (right - peek);
+  };
+  // Also once the bar is first laid out, and whenever the screen's width or the text size changes.
+  const resized = new ResizeObserver(reveal);
+  for (const el of [bar, ...buttons.values()]) resized.observe(el);
   /** Marks `key` as the current tab. */
   const select = (key: TabKey): void => {
+    current = key;
     for (const [k, b] of buttons) {
       const on = k === key;
       b.setAttribute('aria-selected', String(on));
       b.tabIndex = on ? 0 : -1;
     }
+    reveal();
   };
   return { bar, select };
 }
@@ -104,7 +127,9 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
 
   const tabs = tabBar((key) => void renderTab(key, false));
   const body = h('div', { class: 'tab-body stack', role: 'tabpanel', id: 'animal-tab-body' });
-  const el = h('div', { class: 'animal stack' }, animalHead(profile.animal), tabs.bar, body);
+  // Under the header, and drawn anew with every tab, so that a treatment just recorded shows.
+  const withheld = h('p', { class: 'withheld' });
+  const el = h('div', { class: 'animal stack' }, animalHead(profile.animal), withheld, tabs.bar, body);
 
   // Tab renders overlap when a person switches quickly; only the latest may fill the body.
   let latest = 0;
@@ -127,8 +152,9 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     tabs.select(key);
     body.setAttribute('aria-labelledby', `animal-tab-${key}`);
     let blocks: Child[];
+    let fresh: AnimalProfile | undefined;
     try {
-      const fresh = given ?? (await ctx.reg.profile(id));
+      fresh = given ?? (await ctx.reg.profile(id));
       blocks = await VIEWS[key]({ ctx, id, profile: fresh, rerender: () => renderTab(key, true) });
     } catch (failure) {
       // While the screen is built the shell shows its error view; later the body says what failed.
@@ -136,6 +162,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
       blocks = [h('p', { class: 'error', role: 'alert' }, errorText(failure))];
     }
     if (mine !== latest || !stillHere()) return;
+    if (fresh) withheld.replaceChildren(...withheldBadges(fresh.withdrawal));
     body.replaceChildren(...blocks.filter((b): b is Node => b instanceof Node));
     history.replaceState(history.state, '', href.animal(id, key));
     window.scrollTo(0, top);
@@ -277,7 +304,7 @@ function careCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
     h(
       'p',
       { class: 'muted' },
-      'Medicine withdrawal periods are not tracked in this version. Ask your veterinarian before using milk or meat.',
+      'Withdrawal is counted only from the periods you record with a treatment on the Health tab. Ask your veterinarian before using milk or meat.',
     ),
     h(
       'details',

@@ -1,6 +1,8 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
 import { nameOr, textOr } from '../../lib/text';
+import type { Withdrawal } from '../../lib/withdrawal';
 import { avatar, fine, h, pagedList } from '../dom';
+import { withheldBadges } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
@@ -13,7 +15,7 @@ function searchText(a: AnimalListEntry, tag: string | undefined): string {
   return folded([textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
 }
 
-function rowOf(a: AnimalListEntry): HTMLLIElement {
+function rowOf(a: AnimalListEntry, withdrawal: Withdrawal | undefined): HTMLLIElement {
   return h(
     'li',
     null,
@@ -26,40 +28,72 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
         { class: 'animal-text' },
         h('b', null, nameOr(a.name)),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
+        withdrawal && h('span', { class: 'withheld' }, withheldBadges(withdrawal)),
       ),
     ),
   );
 }
 
+/** Keeps only the animals whose meat or milk is withheld today; shown while there are any. */
+function withdrawalFilter(count: number, changed: (on: boolean) => void): HTMLElement | false {
+  return (
+    count > 0 &&
+    h(
+      'label',
+      { class: 'filter-check' },
+      h('input', {
+        type: 'checkbox',
+        onchange: (e: Event) => changed((e.target as HTMLInputElement).checked),
+      }),
+      h('span', null, `Under withdrawal (${count})`),
+    )
+  );
+}
+
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
-  const [list, tags] = await Promise.all([ctx.reg.list(), ctx.reg.activeTags()]);
+  const [list, tags, withdrawals] = await Promise.all([
+    ctx.reg.list(),
+    ctx.reg.activeTags(),
+    ctx.reg.withdrawals(),
+  ]);
   const rows = list.map((a) => ({
     animal: a,
     text: searchText(a, tags.get(a.id)),
+    withdrawal: withdrawals.get(a.id),
     el: undefined as Node | undefined,
   }));
 
   const ul = h('ul', { class: 'animal-list' });
-  const pages = pagedList(ul, (r: (typeof rows)[number]) => (r.el ??= rowOf(r.animal)));
+  const pages = pagedList(ul, (r: (typeof rows)[number]) => (r.el ??= rowOf(r.animal, r.withdrawal)));
   const none = h('p', { class: 'empty', hidden: true });
   pages.show(rows);
 
-  function narrow(query: string): void {
+  let query = '';
+  let withheldOnly = false;
+  function narrow(): void {
     const q = folded(query.trim());
     const qBare = bare(q);
+    const pool = withheldOnly ? rows.filter((r) => r.withdrawal) : rows;
     const matches =
-      q === '' ? rows : rows.filter((r) => r.text.includes(q) || (qBare !== '' && r.text.includes(qBare)));
+      q === '' ? pool : pool.filter((r) => r.text.includes(q) || (qBare !== '' && r.text.includes(qBare)));
     pages.show(matches);
     ul.hidden = matches.length === 0;
     none.hidden = matches.length > 0;
-    none.textContent = matches.length > 0 ? '' : `No animal matches “${query.trim()}”.`;
+    none.textContent =
+      matches.length > 0
+        ? ''
+        : q === ''
+          ? 'No animal is under withdrawal.'
+          : `No animal ${withheldOnly ? 'under withdrawal ' : ''}matches “${query.trim()}”.`;
   }
+  const underWithdrawal = rows.filter((r) => r.withdrawal).length;
 
   const el = h(
     'div',
     { class: 'stack' },
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
+    rows.length > 0 && h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
     rows.length > 0 &&
       h(
         'label',
@@ -70,9 +104,16 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
           enterkeyhint: 'search',
           autocomplete: 'off',
           placeholder: 'Name, Torvel ID, tag code or species',
-          oninput: (e: Event) => narrow((e.target as HTMLInputElement).value),
+          oninput: (e: Event) => {
+            query = (e.target as HTMLInputElement).value;
+            narrow();
+          },
         }),
       ),
+    withdrawalFilter(underWithdrawal, (on) => {
+      withheldOnly = on;
+      narrow();
+    }),
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );

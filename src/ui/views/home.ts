@@ -36,6 +36,9 @@ function dueCard(ctx: ScreenContext): HTMLElement {
 
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const animals = await ctx.reg.list();
+  // With no animal yet there is nothing to scan: registering the first one leads, as the one
+  // main action.
+  const none = animals.length === 0;
   // Only the six newest animals are read, so the screen costs the same whatever the herd size.
   const newest = animals.slice(0, 6);
   const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
@@ -70,16 +73,15 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
       : h(
           'p',
           { class: 'empty' },
-          animals.length > 0
-            ? 'No activity recorded yet.'
-            : 'No animals yet. Register your first animal to begin.',
+          none ? 'No animals yet. Register your first animal to begin.' : 'No activity recorded yet.',
         ),
   );
 
   const el = h(
     'div',
     { class: 'stack' },
-    h('a', { class: 'btn primary', href: href.scan }, icon('scan'), 'Scan QR code'),
+    none && h('a', { class: 'btn primary', href: href.register }, icon('paw'), 'Register an animal'),
+    h('a', { class: `btn ${none ? 'secondary' : 'primary'}`, href: href.scan }, icon('scan'), 'Scan QR code'),
     h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo'),
     dueCard(ctx),
     h(
@@ -94,7 +96,6 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
     ),
     h('a', { class: 'btn secondary', href: href.knowledge }, 'Knowledge'),
     activity,
-    animals.length === 0 && h('a', { class: 'btn secondary', href: href.register }, 'Register an animal'),
     fine(),
   );
   return { el, nav: 'home' };

@@ -59,9 +59,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('.breeding-line')).toHaveText(/^Served on .+, due /);
 
       await page.getByRole('link', { name: 'Alerts' }).click();
-      const alerts = page.getByRole('region', { name: 'Births and heat checks' });
-      await expect(alerts.getByRole('link', { name: /Birth due/ })).toContainText(`Bella · ${due}`);
-      await expect(alerts.getByRole('link', { name: /Watch for heat/ })).toContainText('Bella');
+      await expect(page.getByRole('link', { name: /Birth due/ })).toContainText(`Bella · ${due}`);
+      await expect(page.getByRole('link', { name: /Watch for heat/ })).toContainText('Bella');
+      // Due in 13 days: among the later ones; the heat watch of 249 days ago is overdue.
+      await expect(page.getByRole('heading', { name: 'Later (1)' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Overdue (1)' })).toBeVisible();
       await settleStore(page);
       expect(await seriousFaults(page)).toEqual([]);
     });

@@ -274,6 +274,19 @@ describe(`breeding across the herd (${storeKind})`, () => {
     expect(await registry.breedingDue({ now: '2026-01-01T08:00:00.000Z' })).toEqual([]);
   });
 
+  it('stand in the alerts by their day, each leading to the health tab', async () => {
+    const { registry } = await setup();
+    await registry.addService(DAM, { on: '2025-05-31', method: 'natural' });
+    await registry.addService(HEIFER, { on: ON, method: 'artificial' });
+    const page = await registry.alerts({ now: Date.parse('2026-03-01T08:00:00.000Z') });
+    expect(page.entries.map((e) => [e.group, e.kind, e.animalId, e.due, e.title, e.tab])).toEqual([
+      // Until a check or a birth follows a service, its heat watch stays.
+      ['overdue', 'heat_check', DAM, '2025-06-21', 'Watch for heat', 'health'],
+      ['overdue', 'heat_check', HEIFER, '2026-02-22', 'Watch for heat', 'health'],
+      ['later', 'birth_due', DAM, '2026-03-10', 'Birth due', 'health'],
+    ]);
+  });
+
   it('leaves out an animal that left the herd or was deleted, and one whose birth is recorded', async () => {
     const { store, registry } = await setup();
     await registry.addService(DAM, { on: '2025-06-01', method: 'natural' });

@@ -12,6 +12,12 @@ import { screens } from './ui/views';
 
 export { VERSION } from './ui/version';
 
+/** Runs `work` when the page has a moment to spare, after what is being drawn now. */
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 async function start(): Promise<void> {
   const app = document.getElementById('app');
   if (!app) return;
@@ -24,6 +30,8 @@ async function start(): Promise<void> {
     const shell = startShell({ app, reg, packs, screens, exit: exitApp, notice: notice.el });
     onBackButton(shell.back);
     keepStorage();
+    // The list's thumbnails are read once the first screen is up, while the person looks at it.
+    void shell.first.then(() => whenIdle(() => reg.warmThumbnails().catch(() => {})));
   } catch (e) {
     // Without its species list the app cannot work; say so rather than show a blank page.
     app.replaceChildren(

@@ -263,9 +263,11 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
   window.addEventListener('pageshow', onShowAgain);
   document.addEventListener('visibilitychange', onVisible);
   onOtherWindowWrites(otherWindowWrote);
-  void render();
+  const first = render();
   return {
     ctx,
+    /** Settles once the first screen is shown (or left for another before it was). */
+    first,
     render,
     back,
     stop() {

@@ -5,6 +5,8 @@ import type { ClaimRecord, PublicApproval } from '../schema';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
 import { approvalsOf } from './lenient';
+import { photoThumbs, thumbsOf } from './photos';
+import { type AnimalListEntry, listEntries } from './registration';
 
 export function screenOps(ctx: RegistryContext) {
   const { listClaims } = knowledgeOps(ctx);
@@ -12,6 +14,25 @@ export function screenOps(ctx: RegistryContext) {
     /** The number of live animals, as many as `list` gives, without reading their photos. */
     async animalCount(): Promise<number> {
       return (await liveAnimals(ctx)).length;
+    },
+
+    /**
+     * The animals of `list`, in its order, without waiting for thumbnails: an animal's `thumb` is
+     * there when it has been read before, else null until `thumbnails` reads it. For screens
+     * that draw a few rows of a big herd, or show no pictures at all.
+     */
+    async listRows(): Promise<AnimalListEntry[]> {
+      return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs);
+    },
+
+    /** The thumbnails of these photos, by photo id; a photo that is not stored has none. */
+    thumbnails(photoIds: readonly string[]): Promise<Map<string, string>> {
+      return thumbsOf(ctx, photoIds);
+    },
+
+    /** Reads every thumbnail not read yet, so that later screens find them at once. */
+    async warmThumbnails(): Promise<void> {
+      await photoThumbs(ctx);
     },
 
     /** Reviewed diet guidance for a species: its accepted claims on a diet topic, in the order of

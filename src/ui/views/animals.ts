@@ -1,8 +1,9 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
 import { nameOr, textOr } from '../../lib/text';
-import { avatar, fine, h, pagedList } from '../dom';
+import { fine, h, pagedList } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
+import { thumbLoader } from '../thumbs';
 
 // What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
 // the code of its tag, or its species, in any letter case.
@@ -13,14 +14,14 @@ function searchText(a: AnimalListEntry, tag: string | undefined): string {
   return folded([textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
 }
 
-function rowOf(a: AnimalListEntry): HTMLLIElement {
+function rowOf(a: AnimalListEntry, picture: (a: AnimalListEntry) => HTMLElement): HTMLLIElement {
   return h(
     'li',
     null,
     h(
       'a',
       { class: 'animal-row', href: href.animal(a.id) },
-      avatar(a.thumb),
+      picture(a),
       h(
         'span',
         { class: 'animal-text' },
@@ -32,7 +33,7 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
 }
 
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
-  const [list, tags] = await Promise.all([ctx.reg.list(), ctx.reg.activeTags()]);
+  const [list, tags] = await Promise.all([ctx.reg.listRows(), ctx.reg.activeTags()]);
   const rows = list.map((a) => ({
     animal: a,
     text: searchText(a, tags.get(a.id)),
@@ -40,7 +41,8 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   }));
 
   const ul = h('ul', { class: 'animal-list' });
-  const pages = pagedList(ul, (r: (typeof rows)[number]) => (r.el ??= rowOf(r.animal)));
+  const picture = thumbLoader(ctx.reg);
+  const pages = pagedList(ul, (r: (typeof rows)[number]) => (r.el ??= rowOf(r.animal, picture)));
   const none = h('p', { class: 'empty', hidden: true });
   pages.show(rows);
 

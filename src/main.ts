@@ -8,7 +8,7 @@ import { h } from './ui/dom';
 import { exitApp, isNative, keepStorage, onBackButton } from './ui/platform';
 import { startShell, windowNotice } from './ui/shell';
 import { announcingStore } from './ui/sync';
-import { screens } from './ui/views';
+import { loadScreensWhenIdle, screens } from './ui/views';
 
 export { VERSION } from './ui/version';
 
@@ -30,8 +30,12 @@ async function start(): Promise<void> {
     const shell = startShell({ app, reg, packs, screens, exit: exitApp, notice: notice.el });
     onBackButton(shell.back);
     keepStorage();
-    // The list's thumbnails are read once the first screen is up, while the person looks at it.
-    void shell.first.then(() => whenIdle(() => reg.warmThumbnails().catch(() => {})));
+    // Once the first screen is up, while the person looks at it: the list's thumbnails, and the
+    // other screens' code.
+    void shell.first.then(() => {
+      whenIdle(() => reg.warmThumbnails().catch(() => {}));
+      loadScreensWhenIdle(whenIdle);
+    });
   } catch (e) {
     // Without its species list the app cannot work; say so rather than show a blank page.
     app.replaceChildren(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorView, type ScreenContext } from '../../src/ui/shell';
-import { later, NOT_LOADED } from '../../src/ui/views';
+import { later, loadScreensWhenIdle, NOT_LOADED } from '../../src/ui/views';
+import { eventually } from '../support/wait';
 
 const ctx = {} as ScreenContext;
 
@@ -28,5 +29,33 @@ describe('screens loaded on first use', () => {
       throw new Error('No tab lineage2');
     });
     await expect(screen(ctx, {})).rejects.toThrow('No tab lineage2');
+  });
+});
+
+describe('screen code read ahead while the page is idle', () => {
+  it('reads each module in turn, one per idle moment, going on past one that fails', async () => {
+    const moments: (() => void)[] = [];
+    const idle = (work: () => void) => {
+      moments.push(work);
+    };
+    const read: string[] = [];
+    const screen = (name: string, fails = false) =>
+      later(async () => {
+        read.push(name);
+        if (fails) throw new Error(`${name} is missing`);
+        return async () => ({ el: document.createElement('div') });
+      });
+    screen('first');
+    screen('broken', true);
+    screen('last');
+    loadScreensWhenIdle(idle);
+    // The app's own screens come first in the list: one idle moment is asked for at a time, and
+    // the next only once its module is read.
+    while (!read.includes('last')) {
+      await eventually(() => expect(moments).toHaveLength(1));
+      moments.shift()?.();
+    }
+    expect(read).toEqual(['first', 'broken', 'last']);
+    expect(moments).toHaveLength(0);
   });
 });

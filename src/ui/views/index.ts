@@ -9,15 +9,32 @@ import { home } from './home';
 // updated install gets here.
 export const NOT_LOADED = 'This screen could not be opened. Close Torvel and open it again.';
 
-/** A screen whose module is loaded on its first showing. */
-export const later =
-  (load: () => Promise<Screen>): Screen =>
-  async (ctx, params) => {
+const loads: (() => Promise<Screen>)[] = [];
+
+/** A screen whose module is loaded on its first showing, or before it by `loadScreensWhenIdle`. */
+export function later(load: () => Promise<Screen>): Screen {
+  loads.push(load);
+  return async (ctx, params) => {
     const screen = await load().catch(() => {
       throw new Error(NOT_LOADED);
     });
     return screen(ctx, params);
   };
+}
+
+/**
+ * Reads the code of every screen loaded on use, one module whenever `idle` finds the page with
+ * time to spare, so that no first showing waits for its code. A module that cannot be read now
+ * is tried again when its screen is shown.
+ */
+export function loadScreensWhenIdle(idle: (work: () => void) => void): void {
+  const from = (i: number): void => {
+    const load = loads[i];
+    const next = () => from(i + 1);
+    if (load) idle(() => void load().then(next, next));
+  };
+  from(0);
+}
 
 export const screens: Screens = {
   onboarding: later(async () => (await import('./onboarding')).onboarding),

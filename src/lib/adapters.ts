@@ -21,6 +21,8 @@ export type Table = (typeof TABLES)[number];
 // Secondary indexes, each named after the record field it covers. They exist so that questions
 // about one animal never read a whole table. Part of the stored schema: never rename one.
 export const INDEXES = {
+  // `createdAt`: the newest animals, a screenful at a time, without reading the herd.
+  animals: ['createdAt'],
   tags: ['animalId'],
   // `at` (and a photo's `takenAt`): the herd's latest records, newest first, a few at a time.
   observations: ['animalId', 'at'],
@@ -57,8 +59,8 @@ export interface IndexRange {
 }
 
 export const DB_NAME = 'torvel';
-// Version 2 only adds indexes: an upgrade from 1 rewrites no record.
-export const DB_VERSION = 2;
+// Versions 2 and 3 only add indexes: an upgrade from 1 or 2 rewrites no record.
+export const DB_VERSION = 3;
 
 export interface StoredRecord {
   id: string;

@@ -102,9 +102,14 @@ it('opens a version-1 database holding a herd with every record as it was, and r
   expect(reminders.map((r) => r.details)).toEqual(['Due 0', 'Due 1', 'Due 2']);
   const latest = await upgraded.range('observations', 'at', { reverse: true, limit: 2 });
   expect(latest.map((r) => r.note)).toEqual(['Ate 2', 'Ate 1']);
+  const newest = await upgraded.range('animals', 'createdAt', { reverse: true, limit: 2 });
+  expect(newest.map((r) => r.name)).toEqual(['Animal 2', 'Animal 1']);
 
   // The registry reads the upgraded phone as it read the old one.
   const was = createRegistry({ adapter: memory, packs });
   const is = createRegistry({ adapter: upgraded, packs });
   for (const id of ids) expect(await is.profile(id)).toEqual(await was.profile(id));
+  expect(await is.newestAnimals(2)).toEqual(
+    (await was.list()).slice(0, 2).map((a) => ({ ...a, thumb: null })),
+  );
 });

@@ -120,4 +120,39 @@ describe(`reads for the screens (${storeKind})`, () => {
       expect(await registry.listRows()).toEqual(await registry.list());
     });
   });
+
+  describe('the newest animals, read from the newest down', () => {
+    const T = (minute: number) => `2026-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
+    // Registration times as stored, by animal: ties, deleted animals and values no list orders by.
+    const HERDS = {
+      'distinct times': [T(1), T(5), T(3), T(2), T(4)],
+      'all at one moment': [T(7), T(7), T(7), T(7), T(7), T(7), T(7)],
+      'ties across the cut': [T(9), T(8), T(8), T(8), T(6), T(8), T(1)],
+      'the newest deleted': [T(9), T(8), T(7), T(6), T(5), T(4)],
+      'times that are no text': [T(3), 17, null, T(2), '', T(4)],
+    } as const;
+
+    it.each(Object.entries(HERDS))('are the first of the list: %s', async (name, times) => {
+      const { registry, store } = freshRegistry();
+      for (const [i, createdAt] of times.entries()) {
+        const { id } = await registry.registerAnimal({ species: 'goat', name: `Animal ${i}` });
+        const stored = await store.get('animals', id);
+        if (stored) await store.put('animals', { ...stored, createdAt: createdAt as string });
+        if (name === 'the newest deleted' && i < 3) await registry.softDelete(id);
+      }
+      const list = await registry.listRows();
+      for (const limit of [1, 2, 3, 6, 40])
+        expect(await registry.newestAnimals(limit)).toEqual(list.slice(0, limit));
+    });
+
+    it('show a registration at once, and lose a deleted animal', async () => {
+      const { registry } = freshRegistry();
+      expect(await registry.newestAnimals(6)).toEqual([]);
+      const a = await registry.registerAnimal({ species: 'goat', name: 'A' });
+      const b = await registry.registerAnimal({ species: 'sheep', name: 'B', photo: PHOTO });
+      expect((await registry.newestAnimals(6)).map((x) => x.id)).toEqual([b.id, a.id]);
+      await registry.softDelete(b.id);
+      expect((await registry.newestAnimals(1)).map((x) => [x.id, x.speciesText])).toEqual([[a.id, 'Goat']]);
+    });
+  });
 });

@@ -4,7 +4,7 @@
 import type { ClaimRecord, PublicApproval } from '../schema';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
-import { approvalsOf } from './lenient';
+import { approvalsOf, isLive } from './lenient';
 import { photoThumbs, thumbsOf } from './photos';
 import { type AnimalListEntry, listEntries } from './registration';
 
@@ -23,6 +23,29 @@ export function screenOps(ctx: RegistryContext) {
      */
     async listRows(): Promise<AnimalListEntry[]> {
       return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs);
+    },
+
+    /**
+     * The first `limit` animals of `list`, in its order, read from the newest registration down
+     * through the index of registration times: a screen that shows a few reads a few, whatever
+     * the size of the herd. Thumbnails as `listRows` gives them.
+     */
+    async newestAnimals(limit: number): Promise<AnimalListEntry[]> {
+      for (let read = limit; ; read *= 4) {
+        const recent = await ctx.store.range('animals', 'createdAt', { reverse: true, limit: read });
+        const last = recent.at(-1)?.createdAt;
+        // Only registration times that are texts order the list; any other stored value, or the
+        // herd read to its end, is left to the whole list.
+        if (recent.length < read || typeof last !== 'string' || last === '') break;
+        // The list orders those registered at the same moment by store order: every one at the
+        // moment of the last read is read too, and all of them put in that order.
+        const tied = await ctx.store.range('animals', 'createdAt', { from: last, to: last });
+        const byId = new Map([...recent, ...tied].map((a) => [a.id, a]));
+        const order = await ctx.store.inStoreOrder('animals', [...byId.keys()]);
+        const live = order.flatMap((id) => byId.get(id) ?? []).filter(isLive);
+        if (live.length >= limit) return listEntries(ctx, live, ctx.thumbs).slice(0, limit);
+      }
+      return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs).slice(0, limit);
     },
 
     /** The thumbnails of these photos, by photo id; a photo that is not stored has none. */

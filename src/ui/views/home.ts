@@ -10,7 +10,7 @@ const when = (text: string): number => {
 };
 
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
-  const animals = await ctx.reg.listRows();
+  const animals = await ctx.reg.newestAnimals(6);
   // With no animal yet there is nothing to scan: registering the first one leads, as the one
   // main action.
   const none = animals.length === 0;

@@ -1,6 +1,6 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
 import { nameOr, textOr } from '../../lib/text';
-import { fine, h, pagedList } from '../dom';
+import { errorText, fine, h, PAGE, pagedList } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { thumbLoader } from '../thumbs';
@@ -32,21 +32,53 @@ function rowOf(a: AnimalListEntry, picture: (a: AnimalListEntry) => HTMLElement)
   );
 }
 
-export async function animals(ctx: ScreenContext): Promise<ViewResult> {
+interface Row {
+  animal: AnimalListEntry;
+  text: string;
+  el: Node | undefined;
+}
+
+/** Every row of the herd, for the pages after the first and for the search, read after the first
+ * page is drawn; the rows drawn already are kept. */
+async function wholeHerd(ctx: ScreenContext, drawn: readonly Row[]): Promise<Row[]> {
   const [list, tags] = await Promise.all([ctx.reg.listRows(), ctx.reg.activeTags()]);
-  const rows = list.map((a) => ({
-    animal: a,
-    text: searchText(a, tags.get(a.id)),
-    el: undefined as Node | undefined,
-  }));
+  const els = new Map(drawn.map((r) => [r.animal.id, r.el]));
+  return list.map((a) => ({ animal: a, text: searchText(a, tags.get(a.id)), el: els.get(a.id) }));
+}
+
+export async function animals(ctx: ScreenContext): Promise<ViewResult> {
+  // The first page comes from a read of its own, so that it costs the same whatever the herd.
+  let rows: Row[] = (await ctx.reg.newestAnimals(PAGE)).map((a) => ({ animal: a, text: '', el: undefined }));
 
   const ul = h('ul', { class: 'animal-list' });
   const picture = thumbLoader(ctx.reg);
-  const pages = pagedList(ul, (r: (typeof rows)[number]) => (r.el ??= rowOf(r.animal, picture)));
+  const pages = pagedList(ul, (r: Row) => (r.el ??= rowOf(r.animal, picture)));
   const none = h('p', { class: 'empty', hidden: true });
   pages.show(rows);
+  // What the person types before the whole herd is read is searched for once it is.
+  let typed = '';
+  let whole = false;
+  let left = false;
+  if (rows.length > 0) {
+    wholeHerd(ctx, rows).then(
+      (all) => {
+        if (left) return;
+        rows = all;
+        whole = true;
+        narrow(typed);
+      },
+      (failure: unknown) => {
+        if (left) return;
+        none.hidden = false;
+        none.className = 'error';
+        none.textContent = errorText(failure);
+      },
+    );
+  }
 
   function narrow(query: string): void {
+    typed = query;
+    if (!whole) return;
     const q = folded(query.trim());
     const qBare = bare(q);
     const matches =
@@ -78,5 +110,12 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );
-  return { el, nav: 'animals', cleanup: pages.stop };
+  return {
+    el,
+    nav: 'animals',
+    cleanup: () => {
+      left = true;
+      pages.stop();
+    },
+  };
 }

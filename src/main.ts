@@ -4,7 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { DB_NAME, IdbAdapter } from './lib/adapters';
 import { indexPacks } from './lib/packs';
 import { createRegistry } from './lib/registry';
-import { h } from './ui/dom';
+import { h, PAGE } from './ui/dom';
 import { exitApp, isNative, keepStorage, onBackButton } from './ui/platform';
 import { startShell, windowNotice } from './ui/shell';
 import { announcingStore } from './ui/sync';
@@ -30,10 +30,10 @@ async function start(): Promise<void> {
     const shell = startShell({ app, reg, packs, screens, exit: exitApp, notice: notice.el });
     onBackButton(shell.back);
     keepStorage();
-    // Once the first screen is up, while the person looks at it: the list's thumbnails, and the
-    // other screens' code.
+    // Once the first screen is up, while the person looks at it: the thumbnails of the list's
+    // first page, and the other screens' code.
     void shell.first.then(() => {
-      whenIdle(() => reg.warmThumbnails().catch(() => {}));
+      whenIdle(() => reg.warmThumbnails(PAGE).catch(() => {}));
       loadScreensWhenIdle(whenIdle);
     });
   } catch (e) {

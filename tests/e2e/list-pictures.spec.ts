@@ -55,7 +55,7 @@ test('an animal registered with a photo in another window shows in the list with
   await openApp(lister, '#/home');
   const { animals, photos } = herd(3);
   await seed(lister, { animals, photos });
-  // Home first: the thumbnails of the herd are read once it is up, and the list finds them.
+  // Home first: the thumbnails of the list's first page are read once it is up.
   await visit(lister, '#/home');
   await lister.getByRole('link', { name: 'Animals', exact: true }).click();
   await expect(lister.locator('.animal-list .avatar img')).toHaveCount(3);

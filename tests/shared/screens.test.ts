@@ -102,9 +102,15 @@ describe(`reads for the screens (${storeKind})`, () => {
       expect((await store.all('photos')).length).toBe(2);
     });
 
-    it('after the warm-up has every thumbnail, and after a write shows what is stored', async () => {
+    it('after the warm-up has the thumbnails of the newest, and after a write shows what is stored', async () => {
       const { registry, ids } = await herd();
-      await registry.warmThumbnails();
+      await registry.warmThumbnails(2);
+      expect(pictures(await registry.listRows())).toEqual([
+        [ids[2], PHOTO.dataUrl],
+        [ids[1], null],
+        [ids[0], null],
+      ]);
+      await registry.warmThumbnails(3);
       expect(await registry.listRows()).toEqual(await registry.list());
       const d = await registry.registerAnimal({ species: 'sheep', name: 'D', photo: PHOTO });
       await registry.softDelete(ids[1] ?? '');

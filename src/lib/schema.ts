@@ -31,6 +31,13 @@ const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
 export const VIAS = ['button', 'scan', 'photo'] as const;
 export const PARENT_ROLES = ['dam', 'sire'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** How a weight was taken: on a scale, or estimated with a weigh tape. */
+export const WEIGHT_METHODS = ['scale', 'tape'] as const;
+/**
+ * The longest withdrawal period a treatment holds, in days: longer than any label gives, and
+ * a bound that lets the herd's running withdrawals be read from a date onward.
+ */
+export const MAX_WITHDRAWAL_DAYS = 999;
 /** What a stranger is shown of a new animal; its keys are every flag an animal has. */
 export const DEFAULT_PUBLIC = Object.freeze({
   name: true,
@@ -47,6 +54,7 @@ export type CareStatus = (typeof CARE_STATUSES)[number];
 export type HealthKind = (typeof HEALTH_KINDS)[number];
 export type Sex = (typeof SEXES)[number];
 export type TagState = (typeof TAG_STATES)[number];
+export type WeightMethod = (typeof WEIGHT_METHODS)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
 export function trimmed(value: unknown): string | null {
@@ -75,6 +83,11 @@ const typed = v.nullable(v.pipe(v.string(), v.transform<string, string | null>(t
 /** A text that must say something, trimmed. */
 const filled = v.pipe(v.string(), v.trim(), v.nonEmpty());
 const finite = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x));
+const positive = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x) && x > 0);
+/** A withdrawal period as the label gives it, in whole days; null where it was not recorded. */
+const withdrawalDays = v.nullable(
+  v.custom<number>((x) => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= MAX_WITHDRAWAL_DAYS),
+);
 const recordId = v.custom<string>((x) => typeof x === 'string' && x !== '');
 const torvelId = v.custom<string>((x) => typeof x === 'string' && isValidTorvelId(x));
 const tagToken = v.custom<string>(isValidTagToken);
@@ -146,6 +159,17 @@ export const LAYOUTS = {
     /** Only in events of kind `location`. */
     geo: v.optional(GeoFix),
     details: v.nullable(text),
+    // A treatment entered with its medicine (kind `treatment`); the periods are the label's.
+    medicine: v.optional(text),
+    dose: v.optional(v.nullable(positive)),
+    doseUnit: v.optional(typed),
+    route: v.optional(typed),
+    batch: v.optional(typed),
+    meatWithdrawalDays: v.optional(withdrawalDays),
+    milkWithdrawalDays: v.optional(withdrawalDays),
+    // A weight (kind `weight`).
+    weightKg: v.optional(positive),
+    method: v.optional(v.picklist(WEIGHT_METHODS)),
     by: role,
     source_type: source,
     at: timestamp,

@@ -165,6 +165,8 @@ describe(`timeline and profile (${storeKind})`, () => {
       },
       location: null,
       attributes: [],
+      withdrawal: { meat: null, milk: null },
+      weights: [],
     });
   });
 
@@ -948,6 +950,9 @@ async function reference(store: RegistryStore) {
       } as AnimalProfile['lineage'],
       location: evs.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((x) => x.animalId === a.id && x.supersededAt === null),
+      // The random herd's treatments and weights carry no periods or numbers.
+      withdrawal: { meat: null, milk: null },
+      weights: [],
     };
   };
 

@@ -25,6 +25,8 @@ export function blankProfile(
     },
     location: null,
     attributes: [],
+    withdrawal: { meat: null, milk: null },
+    weights: [],
     ...rest,
   };
 }

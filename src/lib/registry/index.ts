@@ -9,6 +9,7 @@ import type { RegistryContext } from './context';
 import { exportOps } from './exchange';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
+import { livestockOps } from './livestock';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import { registrationOps } from './registration';
@@ -52,6 +53,7 @@ export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
 export type { DeviceBundle } from './exchange';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
+export type { TreatmentInput, WeightInput } from './livestock';
 export { type PhotoSet, photoThumbs } from './photos';
 export type { AnimalListEntry, RegisterInput } from './registration';
 export { RestoreIncompleteError, type RestoreResult } from './restore';
@@ -84,6 +86,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
     ...screenOps(ctx),
+    ...livestockOps(ctx),
   };
 }
 

@@ -2,6 +2,8 @@
 // Everything is read through indexes and keys, never whole tables: a phone may hold thousands of
 // animals and hundreds of thousands of records.
 
+import { weightsOf } from '../growth';
+import { markedRefs } from '../marks';
 import type {
   AnimalProfile,
   CareStatusSummary,
@@ -25,6 +27,7 @@ import {
 import { sortTime } from '../time';
 import { animalWith, type RegistryContext } from './context';
 import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
+import { withdrawalOf } from './livestock';
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -183,6 +186,15 @@ export function profileOps(ctx: RegistryContext) {
     return { dam, sire, offspring };
   }
 
+  /** Withdrawal and weights, from the animal's events, the ones entered by mistake left out. */
+  const livestockOf = (events: EventRecord[]): Pick<AnimalProfile, 'withdrawal' | 'weights'> => {
+    const marked = markedRefs(events);
+    return {
+      withdrawal: withdrawalOf(ctx, events),
+      weights: weightsOf(events.filter((e) => !marked.has(e.id))),
+    };
+  };
+
   async function profile(id: string): Promise<AnimalProfile> {
     const [animal, [events, observations, care, photos, attrs, tags, family]] = await animalWith(
       ctx,
@@ -223,6 +235,7 @@ export function profileOps(ctx: RegistryContext) {
       lineage: family,
       location: events.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((a) => a.supersededAt === null),
+      ...livestockOf(events),
     };
   }
 

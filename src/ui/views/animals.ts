@@ -1,6 +1,8 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
 import { nameOr, textOr } from '../../lib/text';
+import type { Withdrawal } from '../../lib/withdrawal';
 import { errorText, fine, h, PAGE, pagedList } from '../dom';
+import { withheldBadges } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { thumbLoader } from '../thumbs';
@@ -14,7 +16,11 @@ function searchText(a: AnimalListEntry, tag: string | undefined): string {
   return folded([textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
 }
 
-function rowOf(a: AnimalListEntry, picture: (a: AnimalListEntry) => HTMLElement): HTMLLIElement {
+function rowOf(
+  a: AnimalListEntry,
+  withdrawal: Withdrawal | undefined,
+  picture: (a: AnimalListEntry) => HTMLElement,
+): HTMLLIElement {
   return h(
     'li',
     null,
@@ -27,45 +33,77 @@ function rowOf(a: AnimalListEntry, picture: (a: AnimalListEntry) => HTMLElement)
         { class: 'animal-text' },
         h('b', null, nameOr(a.name)),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
+        withdrawal && h('span', { class: 'withheld' }, withheldBadges(withdrawal)),
       ),
     ),
+  );
+}
+
+/** Keeps only the animals whose meat or milk is withheld today; shown while there are any. */
+function withdrawalFilter(count: number, changed: (on: boolean) => void): HTMLElement | false {
+  return (
+    count > 0 &&
+    h(
+      'label',
+      { class: 'filter-check' },
+      h('input', {
+        type: 'checkbox',
+        onchange: (e: Event) => changed((e.target as HTMLInputElement).checked),
+      }),
+      h('span', null, `Under withdrawal (${count})`),
+    )
   );
 }
 
 interface Row {
   animal: AnimalListEntry;
   text: string;
+  withdrawal: Withdrawal | undefined;
   el: Node | undefined;
 }
 
 /** Every row of the herd, for the pages after the first and for the search, read after the first
  * page is drawn; the rows drawn already are kept. */
-async function wholeHerd(ctx: ScreenContext, drawn: readonly Row[]): Promise<Row[]> {
+async function wholeHerd(
+  ctx: ScreenContext,
+  drawn: readonly Row[],
+  withdrawals: ReadonlyMap<string, Withdrawal>,
+): Promise<Row[]> {
   const [list, tags] = await Promise.all([ctx.reg.listRows(), ctx.reg.activeTags()]);
   const els = new Map(drawn.map((r) => [r.animal.id, r.el]));
-  return list.map((a) => ({ animal: a, text: searchText(a, tags.get(a.id)), el: els.get(a.id) }));
+  return list.map((a) => ({
+    animal: a,
+    text: searchText(a, tags.get(a.id)),
+    withdrawal: withdrawals.get(a.id),
+    el: els.get(a.id),
+  }));
 }
 
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   // The first page comes from a read of its own, so that it costs the same whatever the herd.
-  let rows: Row[] = (await ctx.reg.newestAnimals(PAGE)).map((a) => ({ animal: a, text: '', el: undefined }));
+  const [first, withdrawals] = await Promise.all([ctx.reg.newestAnimals(PAGE), ctx.reg.withdrawals()]);
+  let rows: Row[] = first.map((a) => ({
+    animal: a,
+    text: '',
+    withdrawal: withdrawals.get(a.id),
+    el: undefined,
+  }));
 
   const ul = h('ul', { class: 'animal-list' });
   const picture = thumbLoader(ctx.reg);
-  const pages = pagedList(ul, (r: Row) => (r.el ??= rowOf(r.animal, picture)));
+  const pages = pagedList(ul, (r: Row) => (r.el ??= rowOf(r.animal, r.withdrawal, picture)));
   const none = h('p', { class: 'empty', hidden: true });
   pages.show(rows);
-  // What the person types before the whole herd is read is searched for once it is.
-  let typed = '';
+  // What the person types or picks before the whole herd is read is applied once it is.
   let whole = false;
   let left = false;
   if (rows.length > 0) {
-    wholeHerd(ctx, rows).then(
+    wholeHerd(ctx, rows, withdrawals).then(
       (all) => {
         if (left) return;
         rows = all;
         whole = true;
-        narrow(typed);
+        narrow();
       },
       (failure: unknown) => {
         if (left) return;
@@ -76,24 +114,34 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     );
   }
 
-  function narrow(query: string): void {
-    typed = query;
+  let query = '';
+  let withheldOnly = false;
+  function narrow(): void {
     if (!whole) return;
     const q = folded(query.trim());
     const qBare = bare(q);
+    const pool = withheldOnly ? rows.filter((r) => r.withdrawal) : rows;
     const matches =
-      q === '' ? rows : rows.filter((r) => r.text.includes(q) || (qBare !== '' && r.text.includes(qBare)));
+      q === '' ? pool : pool.filter((r) => r.text.includes(q) || (qBare !== '' && r.text.includes(qBare)));
     pages.show(matches);
     ul.hidden = matches.length === 0;
     none.hidden = matches.length > 0;
-    none.textContent = matches.length > 0 ? '' : `No animal matches “${query.trim()}”.`;
+    none.textContent =
+      matches.length > 0
+        ? ''
+        : q === ''
+          ? 'No animal is under withdrawal.'
+          : `No animal ${withheldOnly ? 'under withdrawal ' : ''}matches “${query.trim()}”.`;
   }
+  // The withdrawals are of live animals only: as many as the whole herd's rows would count.
+  const underWithdrawal = withdrawals.size;
 
   const el = h(
     'div',
     { class: 'stack' },
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
+    rows.length > 0 && h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
     rows.length > 0 &&
       h(
         'label',
@@ -104,9 +152,16 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
           enterkeyhint: 'search',
           autocomplete: 'off',
           placeholder: 'Name, Torvel ID, tag code or species',
-          oninput: (e: Event) => narrow((e.target as HTMLInputElement).value),
+          oninput: (e: Event) => {
+            query = (e.target as HTMLInputElement).value;
+            narrow();
+          },
         }),
       ),
+    withdrawalFilter(underWithdrawal, (on) => {
+      withheldOnly = on;
+      narrow();
+    }),
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );

@@ -45,6 +45,7 @@ export const screens: Screens = {
   register: later(async () => (await import('./register')).register),
   tag: later(async () => (await import('./tag')).tag),
   tags: later(async () => (await import('./tags')).tags),
+  medicines: later(async () => (await import('./medicines')).medicines),
   alerts: later(async () => (await import('./alerts')).alerts),
   profileTab: later(async () => (await import('./settings')).profileTab),
   ask: later(async () => (await import('./ask')).ask),

@@ -13,6 +13,7 @@ import { livestockOps } from './livestock';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import { registrationOps } from './registration';
+import { reminderOps } from './reminders';
 import { restoreOps } from './restore';
 import { screenOps } from './screens';
 import { settingsOps } from './settings';
@@ -86,6 +87,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
     ...screenOps(ctx),
+    ...reminderOps(ctx),
     ...livestockOps(ctx),
   };
 }

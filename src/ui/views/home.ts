@@ -1,6 +1,7 @@
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, textOr } from '../../lib/text';
 import { timeOf } from '../../lib/time';
 import { fine, h, icon } from '../dom';
+import { dueText } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
@@ -8,6 +9,30 @@ const when = (text: string): number => {
   const t = timeOf(text);
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 };
+
+/**
+ * "3 overdue or due today", leading to Alerts: shown once counted, and only when something is
+ * due, so that the rest of the screen never waits for it.
+ */
+function dueCard(ctx: ScreenContext): HTMLElement {
+  const text = h('p', { class: 'muted' });
+  const el = h(
+    'a',
+    { class: 'card link-card due-card', href: href.alerts, hidden: true },
+    h('h2', null, 'Alerts'),
+    text,
+  );
+  void ctx.reg
+    .dueCount()
+    .then((count) => {
+      text.textContent = dueText(count);
+      el.hidden = count === 0;
+    })
+    .catch(() => {
+      // Alerts says what went wrong when opened; home shows nothing in its place.
+    });
+  return el;
+}
 
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
   const animals = await ctx.reg.newestAnimals(6);
@@ -58,6 +83,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
     none && h('a', { class: 'btn primary', href: href.register }, icon('paw'), 'Register an animal'),
     h('a', { class: `btn ${none ? 'secondary' : 'primary'}`, href: href.scan }, icon('scan'), 'Scan QR code'),
     h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo'),
+    dueCard(ctx),
     h(
       'a',
       { class: 'card link-card', href: href.ask() },

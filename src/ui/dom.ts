@@ -164,6 +164,12 @@ export function showErr(box: HTMLElement, failure: unknown): void {
  * its end, so that a herd of thousands draws at once. `show` replaces the items; `end` must stand
  * right after the list; `stop` belongs in the screen's cleanup.
  */
+/** Runs `work` once the frame being prepared now is drawn: for what the first sight of a screen
+ * need not wait on. */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** The rows `pagedList` draws at a time. */
 export const PAGE = 40;
 

@@ -1,8 +1,9 @@
 // Pictures in a long list come after their rows: a row is drawn at once with the placeholder,
-// and its thumbnail is put in when read, so the first screenful never waits for pictures.
+// and its thumbnail is read once that frame is drawn and put in when read, so the first
+// screenful never waits for pictures.
 
 import type { Registry } from '../lib/registry';
-import { avatar } from './dom';
+import { afterNextFrame, avatar } from './dom';
 
 /** What a row knows of its picture: the thumbnail when already read, and the photo it is of. */
 export interface Pictured {
@@ -36,7 +37,7 @@ export function thumbLoader(reg: Pick<Registry, 'thumbnails'>): (row: Pictured) 
   return ({ photoId, thumb }) => {
     if (thumb !== null || typeof photoId !== 'string') return avatar(thumb);
     const el = avatar(null);
-    if (waiting.size === 0) queueMicrotask(() => void read());
+    if (waiting.size === 0) afterNextFrame(() => void read());
     waiting.set(photoId, [...(waiting.get(photoId) ?? []), el]);
     return el;
   };

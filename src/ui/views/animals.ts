@@ -1,7 +1,7 @@
 import type { AnimalListEntry } from '../../lib/registry/registration';
 import { nameOr, textOr } from '../../lib/text';
 import type { Withdrawal } from '../../lib/withdrawal';
-import { errorText, fine, h, PAGE, pagedList } from '../dom';
+import { afterNextFrame, errorText, fine, h, PAGE, pagedList } from '../dom';
 import { withheldBadges } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -97,7 +97,9 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   // What the person types or picks before the whole herd is read is applied once it is.
   let whole = false;
   let left = false;
-  if (rows.length > 0) {
+  if (rows.length > 0) afterNextFrame(readWhole);
+  function readWhole(): void {
+    if (left) return;
     wholeHerd(ctx, rows, withdrawals).then(
       (all) => {
         if (left) return;

@@ -110,7 +110,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
 
   const options = speciesOptions(ctx.packs);
   // A herd is mostly of one kind: the form starts on the species registered last.
-  const [newest] = await ctx.reg.list();
+  const [newest] = await ctx.reg.newestAnimals(1);
   const last = options.find((o) => o.key === newest?.species)?.key;
   const species = h(
     'select',

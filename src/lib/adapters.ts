@@ -32,7 +32,8 @@ export const INDEXES = {
   // full photos beside them.
   photos: ['animalId', 'thumb', 'hash', 'takenAt'],
   // Only a deleted animal has a `deletedAt` to index (null is no key): the few deleted, at once.
-  animals: ['deletedAt'],
+  // `createdAt`: the newest animals, a screenful at a time, without reading the herd.
+  animals: ['deletedAt', 'createdAt'],
 } as const satisfies Partial<Record<Table, readonly string[]>>;
 
 // Indexes over several fields, by name: read in ranges only. `kind_occurredAt` gives the events
@@ -60,8 +61,8 @@ export interface IndexRange {
 }
 
 export const DB_NAME = 'torvel';
-// Versions 2 and 3 only add indexes: an upgrade from 1 or 2 rewrites no record.
-export const DB_VERSION = 3;
+// Versions 2 to 4 only add indexes: an upgrade from an earlier one rewrites no record.
+export const DB_VERSION = 4;
 
 export interface StoredRecord {
   id: string;

@@ -164,7 +164,16 @@ export function showErr(box: HTMLElement, failure: unknown): void {
  * its end, so that a herd of thousands draws at once. `show` replaces the items; `end` must stand
  * right after the list; `stop` belongs in the screen's cleanup.
  */
-export function pagedList<T>(list: HTMLElement, render: (item: T) => Node, page = 40) {
+/** Runs `work` once the frame being prepared now is drawn: for what the first sight of a screen
+ * need not wait on. */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** The rows `pagedList` draws at a time. */
+export const PAGE = 40;
+
+export function pagedList<T>(list: HTMLElement, render: (item: T) => Node, page = PAGE) {
   const end = h('div', { class: 'list-end', 'aria-hidden': 'true' });
   let items: readonly T[] = [];
   let shown = 0;

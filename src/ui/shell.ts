@@ -270,9 +270,11 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
   document.addEventListener('visibilitychange', onVisible);
   onOtherWindowWrites(otherWindowWrote);
   const stopDue = onOwnWrites(() => void due.update());
-  void render();
+  const first = render();
   return {
     ctx,
+    /** Settles once the first screen is shown (or left for another before it was). */
+    first,
     render,
     back,
     stop() {

@@ -27,9 +27,15 @@ const V2_INDEXES: typeof V1_INDEXES = {
   careStatus: ['animalId', 'at'],
   photos: ['animalId', 'thumb', 'hash', 'takenAt'],
 };
+const V3_INDEXES: typeof V1_INDEXES = {
+  ...V2_INDEXES,
+  animals: ['deletedAt'],
+  events: [...(V2_INDEXES.events ?? []), ['kind_animalId', ['kind', 'animalId']]],
+};
 const EARLIER = [
   [1, V1_INDEXES],
   [2, V2_INDEXES],
+  [3, V3_INDEXES],
 ] as const;
 
 const names: string[] = [];
@@ -130,6 +136,8 @@ it.each(EARLIER)(
     expect(reminders.map((r) => r.details)).toEqual(['Due 0', 'Due 1', 'Due 2']);
     const latest = await upgraded.range('observations', 'at', { reverse: true, limit: 2 });
     expect(latest.map((r) => r.note)).toEqual(['Ate 2', 'Ate 1']);
+    const newest = await upgraded.range('animals', 'createdAt', { reverse: true, limit: 2 });
+    expect(newest.map((r) => r.name)).toEqual(['Animal 2', 'Animal 1']);
     const [ofFirst] = await upgraded.idsIn('events', 'kind_animalId', [
       { from: ['reminder', ids[0] as string], to: ['reminder', ids[0] as string] },
     ]);
@@ -140,5 +148,8 @@ it.each(EARLIER)(
     const was = createRegistry({ adapter: memory, packs });
     const is = createRegistry({ adapter: upgraded, packs });
     for (const id of ids) expect(await is.profile(id)).toEqual(await was.profile(id));
+    expect(await is.newestAnimals(2)).toEqual(
+      (await was.list()).slice(0, 2).map((a) => ({ ...a, thumb: null })),
+    );
   },
 );

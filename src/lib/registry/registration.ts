@@ -75,6 +75,25 @@ async function parentsGiven(
   return out;
 }
 
+/** The animals as the list gives them: newest first, each with its species text and the
+ * thumbnail of its photo when `thumbs` holds it. */
+export function listEntries(
+  ctx: RegistryContext,
+  animals: AnimalRecord[],
+  thumbs: ReadonlyMap<string, string>,
+): AnimalListEntry[] {
+  return animals
+    .sort((a, b) => {
+      const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
+      return x < y ? 1 : x > y ? -1 : 0;
+    })
+    .map((a) => ({
+      ...a,
+      speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
+      thumb: (a.photoId !== null && thumbs.get(a.photoId)) || null,
+    }));
+}
+
 function fieldFor(form: FormField[], key: string): FormField {
   const field = form.find((f) => f.key === key);
   if (!field) throw new RuleError(`${shown(key)} does not apply to this animal`, shown(key));
@@ -290,16 +309,7 @@ export function registrationOps(ctx: RegistryContext) {
     /** The live animals, newest first, with their thumbnails read without the full photos. */
     async list(): Promise<AnimalListEntry[]> {
       const [animals, thumbs] = await Promise.all([liveAnimals(ctx), photoThumbs(ctx)]);
-      return animals
-        .sort((a, b) => {
-          const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
-          return x < y ? 1 : x > y ? -1 : 0;
-        })
-        .map((a) => ({
-          ...a,
-          speciesText: speciesLabel(packs, a.species, a.otherName ?? undefined),
-          thumb: (a.photoId !== null && thumbs.get(a.photoId)) || null,
-        }));
+      return listEntries(ctx, animals, thumbs);
     },
   };
 }

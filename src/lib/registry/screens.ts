@@ -4,14 +4,69 @@
 import type { ClaimRecord, PublicApproval } from '../schema';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
-import { approvalsOf } from './lenient';
+import { approvalsOf, isLive } from './lenient';
+import { thumbsOf } from './photos';
+import { type AnimalListEntry, listEntries } from './registration';
 
 export function screenOps(ctx: RegistryContext) {
   const { listClaims } = knowledgeOps(ctx);
+
+  /**
+   * The first `limit` animals of `list`, in its order, read from the newest registration down
+   * through the index of registration times: a screen that shows a few reads a few, whatever
+   * the size of the herd. Thumbnails as `listRows` gives them.
+   */
+  async function newestAnimals(limit: number): Promise<AnimalListEntry[]> {
+    for (let read = limit; ; read *= 4) {
+      const recent = await ctx.store.range('animals', 'createdAt', { reverse: true, limit: read });
+      const last = recent.at(-1)?.createdAt;
+      // Only registration times that are texts order the list; any other stored value, or the
+      // herd read to its end, is left to the whole list.
+      if (recent.length < read || typeof last !== 'string' || last === '') break;
+      // The list orders those registered at the same moment by store order: every one at the
+      // moment of the last read is read too, and all of them put in that order.
+      const tied = await ctx.store.range('animals', 'createdAt', { from: last, to: last });
+      const byId = new Map([...recent, ...tied].map((a) => [a.id, a]));
+      const order = await ctx.store.inStoreOrder('animals', [...byId.keys()]);
+      const live = order.flatMap((id) => byId.get(id) ?? []).filter(isLive);
+      if (live.length >= limit) return listEntries(ctx, live, ctx.thumbs).slice(0, limit);
+    }
+    return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs).slice(0, limit);
+  }
+
   return {
     /** The number of live animals, as many as `list` gives, without reading their photos. */
     async animalCount(): Promise<number> {
       return (await liveAnimals(ctx)).length;
+    },
+
+    /**
+     * The animals of `list`, in its order, without waiting for thumbnails: an animal's `thumb` is
+     * there when it has been read before, else null until `thumbnails` reads it. For screens
+     * that draw a few rows of a big herd, or show no pictures at all.
+     */
+    async listRows(): Promise<AnimalListEntry[]> {
+      return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs);
+    },
+
+    newestAnimals,
+
+    /** The thumbnails of these photos, by photo id; a photo that is not stored has none. */
+    thumbnails(photoIds: readonly string[]): Promise<Map<string, string>> {
+      return thumbsOf(ctx, photoIds);
+    },
+
+    /**
+     * Reads the thumbnails of the `limit` newest animals, those the list shows first, so that it
+     * finds them at once. A bounded read, short whatever the herd: the rest are read as rows
+     * showing them are drawn.
+     */
+    async warmThumbnails(limit: number): Promise<void> {
+      const newest = await newestAnimals(limit);
+      await thumbsOf(
+        ctx,
+        newest.flatMap((a) => (typeof a.photoId === 'string' ? [a.photoId] : [])),
+      );
     },
 
     /** Reviewed diet guidance for a species: its accepted claims on a diet topic, in the order of

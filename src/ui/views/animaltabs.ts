@@ -447,7 +447,7 @@ const PARENTS = [
 ] as const;
 
 export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
-  const others = (await ctx.reg.list()).filter((a) => a.id !== id);
+  const others = (await ctx.reg.listRows()).filter((a) => a.id !== id);
   const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
     status === 'unknown' ? 'Unknown' : `${nameOr(parent, 'Registered animal')} (${status})`;
   const { dam, sire, offspring } = profile.lineage;

@@ -35,7 +35,7 @@ function dueCard(ctx: ScreenContext): HTMLElement {
 }
 
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
-  const animals = await ctx.reg.list();
+  const animals = await ctx.reg.newestAnimals(6);
   // With no animal yet there is nothing to scan: registering the first one leads, as the one
   // main action.
   const none = animals.length === 0;

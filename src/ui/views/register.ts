@@ -131,7 +131,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   const options = speciesOptions(ctx.packs);
   const born = await birthOf(ctx);
   // A herd is mostly of one kind: the form starts on the species registered last, a young one on its dam's.
-  const [newest] = await ctx.reg.list();
+  const [newest] = await ctx.reg.newestAnimals(1);
   const last = options.find((o) => o.key === (born?.dam.species ?? newest?.species))?.key;
   const species = h(
     'select',

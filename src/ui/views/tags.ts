@@ -45,7 +45,7 @@ function cellOf(tag: SheetTag): HTMLElement {
 }
 
 export async function tags(ctx: ScreenContext): Promise<ViewResult> {
-  const [list, active] = await Promise.all([ctx.reg.list(), ctx.reg.activeTags()]);
+  const [list, active] = await Promise.all([ctx.reg.listRows(), ctx.reg.activeTags()]);
   const withTag = list.flatMap((animal) => {
     const token = active.get(animal.id);
     return token === undefined ? [] : [{ animal, token }];

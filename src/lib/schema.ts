@@ -31,6 +31,26 @@ const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
 export const VIAS = ['button', 'scan', 'photo'] as const;
 export const PARENT_ROLES = ['dam', 'sire'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** Why an animal left the herd. */
+export const DEPARTURE_REASONS = ['sold', 'died', 'slaughtered', 'moved_away', 'lost', 'given_away'] as const;
+/** How an animal came into the herd. */
+export const ARRIVAL_REASONS = ['born_here', 'bought', 'received'] as const;
+/** The tables of the life records a person can mark as entered by mistake. */
+export const MARKABLE_TABLES = ['observations', 'events', 'careStatus', 'parentage', 'photos'] as const;
+/** A mark on a life record and its taking back: of the marks on one record, the latest counts. */
+export const MARK_KINDS = ['entered_by_mistake', 'mistake_taken_back'] as const;
+/**
+ * Events that keep the books of other records, or change the animal itself: shown in the history,
+ * never marked as entered by mistake (a species corrected is corrected again instead).
+ */
+export const UNMARKABLE_KINDS = [
+  ...MARK_KINDS,
+  'details_changed',
+  'species_correction',
+  'reminder_done',
+  'reminder_reopened',
+  'identifier_removed',
+] as const;
 /** What a stranger is shown of a new animal; its keys are every flag an animal has. */
 export const DEFAULT_PUBLIC = Object.freeze({
   name: true,
@@ -47,6 +67,9 @@ export type CareStatus = (typeof CARE_STATUSES)[number];
 export type HealthKind = (typeof HEALTH_KINDS)[number];
 export type Sex = (typeof SEXES)[number];
 export type TagState = (typeof TAG_STATES)[number];
+export type DepartureReason = (typeof DEPARTURE_REASONS)[number];
+export type ArrivalReason = (typeof ARRIVAL_REASONS)[number];
+export type MarkableTable = (typeof MARKABLE_TABLES)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
 export function trimmed(value: unknown): string | null {
@@ -104,6 +127,16 @@ export const GeoFix = record({
   via: v.picklist(VIAS),
 });
 
+const detailValue = v.union([v.string(), v.boolean(), finite]);
+
+/** One edited field of a `details_changed` event: `key` is `name` for the name; null is no value. */
+export const DetailChange = record({
+  key: text,
+  label: text,
+  from: v.nullable(detailValue),
+  to: v.nullable(detailValue),
+});
+
 /** The members of each layout, by table, in stored order. */
 export const LAYOUTS = {
   animals: {
@@ -146,6 +179,14 @@ export const LAYOUTS = {
     /** Only in events of kind `location`. */
     geo: v.optional(GeoFix),
     details: v.nullable(text),
+    /** The record a mark (`entered_by_mistake`, `mistake_taken_back`) is about, and its table. */
+    ref: v.optional(recordId),
+    refTable: v.optional(v.picklist(MARKABLE_TABLES)),
+    /** Only in events of kind `details_changed`. */
+    changes: v.optional(v.array(DetailChange)),
+    /** Why it left (`departure`) or how it came (`arrival`), and the other holding. */
+    reason: v.optional(v.picklist([...DEPARTURE_REASONS, ...ARRIVAL_REASONS])),
+    holding: v.optional(typed),
     by: role,
     source_type: source,
     at: timestamp,
@@ -175,7 +216,7 @@ export const LAYOUTS = {
     key: text,
     label: text,
     pack: text,
-    value: v.union([v.string(), v.boolean(), finite]),
+    value: detailValue,
     source_type: source,
     by: role,
     at: timestamp,
@@ -214,7 +255,23 @@ export const TagRecord = v.pipe(
   ),
 );
 export const ObservationRecord = record(LAYOUTS.observations);
-export const EventRecord = v.pipe(record(LAYOUTS.events), v.transform(withoutUndefined));
+/** The fields an event of some kinds cannot do without: what its readers take it to hold. */
+const KIND_FIELDS: Readonly<Record<string, (e: Record<string, unknown>) => boolean>> = {
+  entered_by_mistake: (e) => e.ref !== undefined && e.refTable !== undefined,
+  mistake_taken_back: (e) => e.ref !== undefined && e.refTable !== undefined,
+  details_changed: (e) => e.changes !== undefined,
+  departure: (e) => (DEPARTURE_REASONS as readonly unknown[]).includes(e.reason),
+  arrival: (e) => (ARRIVAL_REASONS as readonly unknown[]).includes(e.reason),
+};
+
+export const EventRecord = v.pipe(
+  record(LAYOUTS.events),
+  v.forward(
+    v.check((e) => Object.hasOwn(KIND_FIELDS, e.kind) === false || KIND_FIELDS[e.kind]?.(e) === true),
+    ['kind'],
+  ),
+  v.transform(withoutUndefined),
+);
 export const CareStatusRecord = record(LAYOUTS.careStatus);
 export const ParentageRecord = record(LAYOUTS.parentage);
 export const AttrRecord = v.pipe(record(LAYOUTS.attrs), v.transform(withoutUndefined));

@@ -66,3 +66,10 @@ export function sortTime(text: unknown): number {
   const t = timeOf(text);
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 }
+
+/** The phone's own date (YYYY-MM-DD) at a timestamp of the clock: "today" as a person means it. */
+export function localDay(timestamp: string): string {
+  const d = new Date(timeOf(timestamp));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -58,6 +58,8 @@ export const PHOTO = {
 const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, optional = false) =>
   Object.entries(layout).flatMap(([name, schema]) => (optional || schema.type !== 'optional' ? [name] : []));
 
+const LAYOUT_EVENT_REQUIRED = new Set(fieldsOf(LAYOUTS.events));
+
 /** The field order of each stored record, as records are written and exported. */
 export const LAYOUT = {
   animal: fieldsOf(LAYOUTS.animals),
@@ -66,7 +68,7 @@ export const LAYOUT = {
   photo: fieldsOf(LAYOUTS.photos),
   observation: fieldsOf(LAYOUTS.observations),
   event: fieldsOf(LAYOUTS.events),
-  location: fieldsOf(LAYOUTS.events, true),
+  location: fieldsOf(LAYOUTS.events, true).filter((f) => f === 'geo' || LAYOUT_EVENT_REQUIRED.has(f)),
   careStatus: fieldsOf(LAYOUTS.careStatus),
   parentage: fieldsOf(LAYOUTS.parentage),
 };

@@ -22,9 +22,11 @@ export function blankProfile(
       dam: { status: 'unknown', parent: null },
       sire: { status: 'unknown', parent: null },
       offspring: [],
+      statements: [],
     },
     location: null,
     attributes: [],
+    membership: { departure: null, arrival: null },
     ...rest,
   };
 }

@@ -1,6 +1,8 @@
 // How an animal comes into the registry, and how its identity and details change afterwards.
 
+import { type AnimalFilter, type AnimalSort, filterAnimals, searchText, sortAnimals } from '../find';
 import { freeTorvelId, uid } from '../ids';
+import type { Departure } from '../models';
 import { checkValue, type FormField, formFor, speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
@@ -13,11 +15,14 @@ import {
   type TagRecord,
   trimmed,
 } from '../schema';
-import { need, roleOf, roleOrOwner, shown, srcOf } from './checks';
+import { localDay } from '../time';
+import { guardianPhone, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
+import { herdIdentifiers } from './find';
+import { departedAnimals, herdMarks } from './herd';
 import { textOf } from './lenient';
 import { type PhotoSet, photoRecord, photoThumbs } from './photos';
-import { issueTag } from './tags';
+import { activeTags, issueTag } from './tags';
 
 export interface RegisterInput {
   species?: unknown;
@@ -39,7 +44,26 @@ export interface SpeciesCorrection {
   reason?: unknown;
 }
 
-export type AnimalListEntry = AnimalRecord & { speciesText: string; thumb: string | null };
+export type AnimalListEntry = AnimalRecord & {
+  speciesText: string;
+  thumb: string | null;
+  /** Its ear tag, where it has one. */
+  earTag: string | null;
+  /** The values of its identifiers, which a search finds it by. */
+  identifiers: string[];
+  /** Its leaving of the herd, while it stands. */
+  departure: Departure | null;
+};
+
+/** What `list` narrows the animals to, and in which order; with no query, every live animal. */
+export interface ListQuery extends AnimalFilter {
+  sort?: AnimalSort;
+}
+
+/** What a search of the animal list finds an animal by: its name, Torvel ID, active tag's token,
+ * species and identifiers. */
+export const listSearchText = (a: AnimalListEntry, token: string | undefined): string =>
+  searchText([a.name, a.id, token, a.speciesText, ...a.identifiers]);
 
 function fieldFor(form: FormField[], key: string): FormField {
   const field = form.find((f) => f.key === key);
@@ -47,10 +71,19 @@ function fieldFor(form: FormField[], key: string): FormField {
   return field;
 }
 
-function checkDetail(form: FormField[], key: string, value: unknown): FormField {
+/**
+ * A detail's value by its field, and by the rules the registry adds to the catalogue's: no count
+ * or measure below zero, and no birth after the phone's today.
+ */
+export function checkDetail(ctx: RegistryContext, form: FormField[], key: string, value: unknown): FormField {
   const field = fieldFor(form, key);
   const problem = checkValue(field, value);
   if (problem !== undefined) throw new RuleError(problem, key);
+  const label = field.label || field.key;
+  if ((field.type === 'number' || field.type === 'integer') && (value as number) < 0)
+    throw new RuleError(`${label} must be 0 or more`, key);
+  if (field.key === 'birth_date' && String(value).trim() > localDay(ctx.now()))
+    throw new RuleError(`${label} must not be after today`, key);
   return field;
 }
 
@@ -121,9 +154,10 @@ export function registrationOps(ctx: RegistryContext) {
       const details = Object.entries(attributes)
         .filter(([, value]) => value !== undefined && value !== null && value !== '')
         .map(([key, value]) => ({
-          field: checkDetail(form, key, value),
+          field: checkDetail(ctx, form, key, value),
           value: value as AttrRecord['value'],
         }));
+      const phone = guardianPhone(given.guardianPhone, 'guardianPhone');
       const { id, tags } = await freshId(ctx);
 
       const animal: AnimalRecord = {
@@ -132,7 +166,7 @@ export function registrationOps(ctx: RegistryContext) {
         otherName,
         name: trimmed(given.name),
         sex: (given.sex ?? 'unknown') as Sex,
-        guardian: { name: trimmed(given.guardianName), phone: trimmed(given.guardianPhone) },
+        guardian: { name: trimmed(given.guardianName), phone },
         publicApproval: { ...DEFAULT_PUBLIC },
         createdAt: ctx.now(),
         createdByRole: role,
@@ -185,7 +219,7 @@ export function registrationOps(ctx: RegistryContext) {
     ): Promise<void> {
       const animal = await animalOr(ctx, id);
       const form = formFor(packs, animal.species, animal.extraPacks).fields;
-      const field = checkDetail(form, key, value);
+      const field = checkDetail(ctx, form, key, value);
       const by = roleOf(role === undefined ? 'owner' : role);
       const source = srcOf(sourceType);
       const writes: Write[] = [];
@@ -251,19 +285,43 @@ export function registrationOps(ctx: RegistryContext) {
       await store.put('animals', { ...animal, deletedAt: ctx.now() });
     },
 
-    /** The live animals, newest first, with their thumbnails read without the full photos. */
-    async list(): Promise<AnimalListEntry[]> {
-      const [animals, thumbs] = await Promise.all([liveAnimals(ctx), photoThumbs(ctx)]);
-      return animals
+    /**
+     * The live animals, newest first, with their thumbnails read without the full photos, their
+     * identifiers and their departure. A query narrows them (to the herd, unless it says
+     * otherwise) and sorts them.
+     */
+    async list(query?: ListQuery | null): Promise<AnimalListEntry[]> {
+      const marks = herdMarks(ctx);
+      const [animals, thumbs, marked, identifiers, departed, tokens] = await Promise.all([
+        liveAnimals(ctx),
+        photoThumbs(ctx),
+        marks,
+        herdIdentifiers(ctx, marks),
+        departedAnimals(ctx, marks),
+        query?.search ? activeTags(ctx) : new Map<string, string>(),
+      ]);
+      const entries = animals
         .sort((a, b) => {
           const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
           return x < y ? 1 : x > y ? -1 : 0;
         })
-        .map((a) => ({
-          ...a,
-          speciesText: speciesLabel(packs, a.species, a.otherName ?? undefined),
-          thumb: (a.photoId !== null && thumbs.get(a.photoId)) || null,
-        }));
+        .map((a): AnimalListEntry => {
+          const ids = identifiers.get(a.id);
+          // A main photo entered by mistake is no picture of the animal.
+          const photoId = a.photoId !== null && !marked.has(a.photoId) ? a.photoId : null;
+          return {
+            ...a,
+            speciesText: speciesLabel(packs, a.species, a.otherName ?? undefined),
+            thumb: (photoId !== null && thumbs.get(photoId)) || null,
+            earTag: ids?.earTag ?? null,
+            identifiers: ids?.values ?? [],
+            departure: departed.get(a.id) ?? null,
+          };
+        });
+      if (!query) return entries;
+      return filterAnimals(sortAnimals(entries, query.sort), query, (a) =>
+        listSearchText(a, tokens.get(a.id)),
+      );
     },
   };
 }

@@ -1,17 +1,26 @@
-import type { AnimalListEntry } from '../../lib/registry/registration';
-import { nameOr, textOr } from '../../lib/text';
+import './animals.css';
+import { type AnimalFilter, type AnimalSort, filterAnimals, sortAnimals } from '../../lib/find';
+import { speciesOptions } from '../../lib/packs';
+import { type AnimalListEntry, listSearchText } from '../../lib/registry/registration';
+import { animalsText, departureLine, nameOr } from '../../lib/text';
 import { avatar, fine, h, pagedList } from '../dom';
+import { choice, field } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
-// What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
-// the code of its tag, or its species, in any letter case.
-const folded = (text: string) => text.toLowerCase();
-const bare = (text: string) => text.replace(/[\s-]+/g, '');
+type Row = AnimalListEntry & { text: string; el?: Node };
 
-function searchText(a: AnimalListEntry, tag: string | undefined): string {
-  return folded([textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText].join('\n'));
-}
+const SHOW = [
+  ['in', 'In the herd'],
+  ['left', 'Left the herd'],
+  ['all', 'All animals'],
+] as const;
+
+const SORTS = [
+  ['newest', 'Newest registered'],
+  ['name', 'Name'],
+  ['id', 'Torvel ID'],
+] as const;
 
 function rowOf(a: AnimalListEntry): HTMLLIElement {
   return h(
@@ -26,6 +35,8 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
         { class: 'animal-text' },
         h('b', null, nameOr(a.name)),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
+        a.earTag !== null && h('span', { class: 'muted small' }, `Ear tag ${a.earTag}`),
+        a.departure !== null && h('span', { class: 'muted small' }, departureLine(a.departure)),
       ),
     ),
   );
@@ -33,46 +44,83 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
 
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   const [list, tags] = await Promise.all([ctx.reg.list(), ctx.reg.activeTags()]);
-  const rows = list.map((a) => ({
-    animal: a,
-    text: searchText(a, tags.get(a.id)),
-    el: undefined as Node | undefined,
-  }));
+  // What a person may type is matched against a text made once per animal, so that a key press
+  // only compares texts.
+  const rows: Row[] = list.map((a) => Object.assign(a, { text: listSearchText(a, tags.get(a.id)) }));
+  const sorted = new Map<AnimalSort, Row[]>([['newest', rows]]);
+  const inOrder = (sort: AnimalSort): Row[] => {
+    let order = sorted.get(sort);
+    if (!order) {
+      order = sortAnimals(rows, sort);
+      sorted.set(sort, order);
+    }
+    return order;
+  };
 
   const ul = h('ul', { class: 'animal-list' });
-  const pages = pagedList(ul, (r: (typeof rows)[number]) => (r.el ??= rowOf(r.animal)));
+  const pages = pagedList(ul, (r: Row) => (r.el ??= rowOf(r)));
   const none = h('p', { class: 'empty', hidden: true });
-  pages.show(rows);
+  const count = h('p', { class: 'muted count', role: 'status', 'aria-live': 'polite' });
 
-  function narrow(query: string): void {
-    const q = folded(query.trim());
-    const qBare = bare(q);
+  const present = new Set(list.map((a) => a.species));
+  const species = choice('species', [
+    ['', 'All species'],
+    ...speciesOptions(ctx.packs)
+      .filter((o) => present.has(o.key))
+      .map((o) => [o.key, o.label] as const),
+  ]);
+  const show = choice('show', SHOW);
+  const sort = choice('sort', SORTS);
+  const search = h('input', {
+    type: 'search',
+    enterkeyhint: 'search',
+    autocomplete: 'off',
+    placeholder: 'Name, Torvel ID, ear tag, tag code or species',
+  });
+
+  function narrow(): void {
+    const filter: AnimalFilter = {
+      search: search.value,
+      species: species.value,
+      herd: show.value as AnimalFilter['herd'],
+    };
+    const order = inOrder(sort.value as AnimalSort);
+    const herd = filterAnimals(order, { herd: filter.herd }, () => '');
     const matches =
-      q === '' ? rows : rows.filter((r) => r.text.includes(q) || (qBare !== '' && r.text.includes(qBare)));
+      filter.search?.trim() || filter.species ? filterAnimals(herd, filter, (r) => r.text) : herd;
     pages.show(matches);
     ul.hidden = matches.length === 0;
     none.hidden = matches.length > 0;
-    none.textContent = matches.length > 0 ? '' : `No animal matches “${query.trim()}”.`;
+    const query = search.value.trim();
+    none.textContent =
+      matches.length > 0
+        ? ''
+        : query !== ''
+          ? `No animal matches “${query}”.`
+          : herd.length === 0 && filter.herd === 'left'
+            ? 'No animal has left the herd.'
+            : herd.length === 0 && filter.herd === 'in'
+              ? 'No animal is in the herd. Choose “Left the herd” to see the others.'
+              : 'No animal matches these choices.';
+    count.textContent =
+      matches.length === herd.length
+        ? animalsText(herd.length)
+        : `${matches.length.toLocaleString('en')} of ${animalsText(herd.length)} match`;
   }
+  search.addEventListener('input', narrow);
+  for (const control of [species, show, sort]) control.addEventListener('change', narrow);
+  narrow();
 
   const el = h(
     'div',
-    { class: 'stack' },
+    { class: 'stack animals' },
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
-    rows.length > 0 &&
-      h(
-        'label',
-        { class: 'search' },
-        h('span', { class: 'muted' }, 'Find an animal'),
-        h('input', {
-          type: 'search',
-          enterkeyhint: 'search',
-          autocomplete: 'off',
-          placeholder: 'Name, Torvel ID, tag code or species',
-          oninput: (e: Event) => narrow((e.target as HTMLInputElement).value),
-        }),
-      ),
+    rows.length > 0 && [
+      h('label', { class: 'search' }, h('span', { class: 'muted' }, 'Find an animal'), search),
+      h('div', { class: 'filters' }, field('Species', species), field('Show', show), field('Sort by', sort)),
+      count,
+    ],
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );

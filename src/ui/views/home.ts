@@ -1,25 +1,14 @@
-import { fmtDate, kindLabel, NOT_RECORDED, nameOr, textOr } from '../../lib/text';
-import { timeOf } from '../../lib/time';
+import { fmtDate, kindLabel, NOT_RECORDED, textOr } from '../../lib/text';
 import { fine, h, icon } from '../dom';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
-const when = (text: string): number => {
-  const t = timeOf(text);
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-};
-
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
-  const animals = await ctx.reg.list();
-  // Only the six newest animals are read, so the screen costs the same whatever the herd size.
-  const newest = animals.slice(0, 6);
-  const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
-  const rows = newest
-    .flatMap((a, i) =>
-      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: nameOr(a.name, a.speciesText) })),
-    )
-    .sort((a, b) => (when(b.row.at) > when(a.row.at) ? 1 : when(b.row.at) < when(a.row.at) ? -1 : 0))
-    .slice(0, 5);
+  // The herd's latest records, read from the end of the indexes of recording times: the same
+  // few reads whatever the size of the herd.
+  const rows = await ctx.reg.recentActivity(5);
+  // Activity shown is activity of a live animal; only without any is the herd counted.
+  const count = rows.length > 0 ? rows.length : await ctx.reg.animalCount();
 
   const activity = h(
     'section',
@@ -29,7 +18,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
       ? h(
           'ul',
           { class: 'rows' },
-          rows.map(({ row, id, name }) =>
+          rows.map(({ row, animalId: id, name }) =>
             h(
               'li',
               null,
@@ -45,9 +34,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
       : h(
           'p',
           { class: 'empty' },
-          animals.length > 0
-            ? 'No activity recorded yet.'
-            : 'No animals yet. Register your first animal to begin.',
+          count > 0 ? 'No activity recorded yet.' : 'No animals yet. Register your first animal to begin.',
         ),
   );
 
@@ -68,7 +55,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
     ),
     h('a', { class: 'btn secondary', href: href.knowledge }, 'Knowledge'),
     activity,
-    animals.length === 0 && h('a', { class: 'btn secondary', href: href.register }, 'Register an animal'),
+    count === 0 && h('a', { class: 'btn secondary', href: href.register }, 'Register an animal'),
     fine(),
   );
   return { el, nav: 'home' };

@@ -11,10 +11,10 @@ const h = herd();
 type Photo = ReturnType<typeof photo>;
 
 let opened: Promise<IDBDatabase> | undefined;
-/** A connection of its own to the herd's database, for the raw figures. */
+/** A connection of its own to the herd's database, at whatever version the app made it, for the raw figures. */
 function rawDb(): Promise<IDBDatabase> {
   opened ??= new Promise((resolve, reject) => {
-    const open = indexedDB.open(h.name, 1);
+    const open = indexedDB.open(h.name);
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });

@@ -301,8 +301,9 @@ export const metaValue = (key: string): v.GenericSchema | undefined =>
   key.startsWith('tagmode:') ? TAG_MODE : SETTINGS.get(key);
 
 /**
- * A claim imported from a snapshot: every member of its entry in the file, stored unchanged and
- * so of any type (readers take each one leniently), followed by these two.
+ * A claim imported from a snapshot: every member of its entry in the file (its text `id` among
+ * them), stored unchanged and so of any type, which readers take leniently; then `origin` and
+ * `importedAt`.
  */
 export const ImportedClaim = v.looseObject({
   id: text,

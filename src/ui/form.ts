@@ -2,19 +2,120 @@
 // choice, and the card and rows that group what a screen shows.
 
 import { ROLES } from '../lib/schema';
-import { kindLabel } from '../lib/text';
-import { type Child, errBox, h, showErr } from './dom';
+import { kindLabel, pickedDay } from '../lib/text';
+import { type Child, errBox, errorText, h } from './dom';
 
 let fields = 0;
 
 /**
  * A control under its visible label. The label is tied by id rather than wrapped around the
- * control, so that a choice list's selected option does not become part of its name.
+ * control, so that a choice list's selected option does not become part of its name, and so that
+ * a refusal shown under the control is not read as part of its name either.
  */
 export function field(label: string, control: HTMLElement): HTMLElement {
   control.id = `field-${++fields}`;
-  return h('div', { class: 'field' }, h('label', { for: control.id }, label), control);
+  return h('div', { class: 'field' }, h('label', { class: 'field-label', for: control.id }, label), control);
 }
+
+/** What a form's refusal can point at. */
+export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+const isControl = (el: unknown): el is Control =>
+  el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+
+/**
+ * A failure of the screen's own that belongs to one control, such as an emptied date field: it
+ * is worded as an unexpected failure, and still shown at that control.
+ */
+export class ControlFailure extends Error {
+  constructor(
+    message: string,
+    readonly field: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The control a failure is about, by the field it names: the registry's refusals name theirs. */
+const fieldOf = (failure: unknown): string | undefined => {
+  const named = (failure as { field?: unknown } | null)?.field;
+  return failure instanceof Error && typeof named === 'string' ? named : undefined;
+};
+
+interface Mark {
+  note: HTMLElement;
+  describedBy: string | null;
+  box: HTMLElement;
+  off: () => void;
+}
+const marks = new WeakMap<Control, Mark>();
+let notes = 0;
+
+/** Takes a control's mark away: its message beside it, and the silence of its form's error box. */
+export function unmark(control: Control): void {
+  const mark = marks.get(control);
+  if (!mark) return;
+  marks.delete(control);
+  if (mark.note !== mark.box) mark.note.remove();
+  control.removeAttribute('aria-invalid');
+  if (mark.describedBy === null) control.removeAttribute('aria-describedby');
+  else control.setAttribute('aria-describedby', mark.describedBy);
+  control.removeEventListener('input', mark.off);
+  control.removeEventListener('change', mark.off);
+  mark.box.setAttribute('aria-live', 'assertive');
+}
+
+/** Takes away every mark inside `scope`, as a new attempt or a success does. */
+export function unmarkAll(scope: ParentNode): void {
+  for (const el of scope.querySelectorAll('[aria-invalid="true"]')) if (isControl(el)) unmark(el);
+}
+
+/**
+ * Says a refusal where the eye is: the message goes into the form's error box as ever, and under
+ * the control it is about, which is marked invalid, described by it, brought into view and given
+ * the focus. The box is silenced meanwhile, so that a screen reader says the message once, at
+ * the focus. A failure that names no control of the form is said in the box alone.
+ */
+export function refuse(
+  box: HTMLElement,
+  failure: unknown,
+  controlFor: (field: string) => Control | null | undefined = () => undefined,
+): void {
+  const name = fieldOf(failure);
+  const control = name === undefined ? undefined : controlFor(name);
+  const message = errorText(failure);
+  if (!control) {
+    box.setAttribute('aria-live', 'assertive');
+    box.textContent = message;
+    return;
+  }
+  unmark(control);
+  box.setAttribute('aria-live', 'off');
+  box.textContent = message;
+  // After the label when the label wraps the control: inside it the message would join its name.
+  const place = control.closest('label') ?? control;
+  // A box that stands right under the control already says it there; a copy would only repeat it.
+  const note = place.nextElementSibling === box ? box : h('p', { class: 'error field-error' }, message);
+  note.id ||= `field-error-${++notes}`;
+  if (note !== box) place.after(note);
+  const describedBy = control.getAttribute('aria-describedby');
+  control.setAttribute('aria-invalid', 'true');
+  control.setAttribute('aria-describedby', describedBy === null ? note.id : `${describedBy} ${note.id}`);
+  const off = () => unmark(control);
+  marks.set(control, { note, describedBy, box, off });
+  control.addEventListener('input', off);
+  control.addEventListener('change', off);
+  place.scrollIntoView({ block: 'center' });
+  control.focus({ preventScroll: true });
+}
+
+/** A form's own control by the field a refusal names. */
+export const namedControl =
+  (form: HTMLFormElement) =>
+  (name: string): Control | undefined => {
+    const found = form.elements.namedItem(name);
+    return isControl(found) ? found : undefined;
+  };
 
 export function choice(name: string, options: readonly (readonly [string, string])[]): HTMLSelectElement {
   return h(
@@ -31,7 +132,9 @@ export type FormValues = Record<string, string>;
 
 /**
  * The controls, the submit button and the form's own error box. A failed action leaves the
- * typed values in place; a successful one re-renders what it changed itself.
+ * typed values in place, and a refusal is shown at the control named like the field it names
+ * (so controls take the registry's field names); a successful one re-renders what it changed
+ * itself.
  */
 export function formRow(
   controls: readonly HTMLElement[],
@@ -44,6 +147,7 @@ export function formRow(
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     err.textContent = '';
+    unmarkAll(form);
     const values: FormValues = {};
     for (const [name, value] of new FormData(form)) values[name] = String(value);
     // One press, one record: a second tap while saving would store it twice.
@@ -51,7 +155,7 @@ export function formRow(
     try {
       await action(values);
     } catch (failure) {
-      showErr(err, failure);
+      refuse(err, failure, namedControl(form));
     } finally {
       submit.disabled = false;
     }
@@ -76,6 +180,15 @@ function localDay(): string {
 /** A date field holding today. */
 export const dateInput = (name: string) =>
   h('input', { name, type: 'date', value: localDay(), required: true });
+
+/** The day picked in the date field `name`, as a timestamp; an emptied field is said at the field. */
+export function pickedAt(values: FormValues, name: string): string {
+  try {
+    return pickedDay(values[name]);
+  } catch (failure) {
+    throw new ControlFailure(failure instanceof Error ? failure.message : String(failure), name);
+  }
+}
 
 export function card(heading: string, ...children: Child[]): HTMLElement {
   return h('section', { class: 'card' }, h('h2', null, heading), ...children);

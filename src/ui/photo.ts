@@ -3,7 +3,7 @@
 import { dHash } from '../lib/phash';
 import type { PhotoSet } from '../lib/registry/photos';
 import { RuleError } from '../lib/rules';
-import { showErr } from './dom';
+import { type Control, refuse, unmark } from './form';
 import { type Fix, startFix } from './geo';
 
 /** A photo as this module makes it: all three texts are always there. */
@@ -18,13 +18,14 @@ const MIN_SIDE = 200;
 const MIN_BRIGHTNESS = 25;
 
 const NOT_AN_IMAGE = 'Please choose an image.';
-const UNREADABLE = 'That file could not be read as an image.';
+/** Said of a file that is no picture, wherever a photo is asked for. */
+export const UNREADABLE = 'That file could not be read as an image.';
 const TOO_SMALL = 'That photo is too small. Please take a closer, larger one.';
 const TOO_DARK = 'That photo is too dark. Please try again in better light.';
 
-// The photo's own refusals speak for themselves in an error box (`showErr`); anything else that
-// goes wrong on the way keeps its plain error and is shown as unexpected.
-const refuse = (message: string) => new RuleError(message, 'photo');
+// The photo's own refusals speak for themselves in an error box; anything else that goes wrong on
+// the way keeps its plain error and is shown as unexpected.
+const refusal = (message: string) => new RuleError(message, 'photo');
 
 function surface(width: number, height: number): CanvasRenderingContext2D {
   const canvas = document.createElement('canvas');
@@ -78,7 +79,7 @@ async function withPicture<T>(file: Blob | null | undefined, use: (picture: Imag
     // Upright as the camera meant it, whatever way the phone was held.
     picture = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw refuse(UNREADABLE);
+    throw refusal(UNREADABLE);
   }
   try {
     return use(picture);
@@ -102,7 +103,7 @@ export function checkQuality(file: Blob | null | undefined): Promise<string | un
 
 /** The photo at its stored size, its thumbnail, and the fingerprint of the stored size. */
 export async function readPhoto(file: Blob | null | undefined): Promise<PreparedPhoto> {
-  if (!(file instanceof Blob) || !file.type.startsWith('image/')) throw refuse(NOT_AN_IMAGE);
+  if (!(file instanceof Blob) || !file.type.startsWith('image/')) throw refusal(NOT_AN_IMAGE);
   return withPicture(file, (picture) => {
     const large = scaled(picture, LARGE);
     const thumb = scaled(picture, THUMB);
@@ -121,15 +122,17 @@ export interface Shot {
 }
 
 /**
- * Prepares each photo a person picks, a later pick winning over one still being prepared: a
- * photo that is not good enough gets its message in `err`; a usable one goes to `use`, with a
- * location reading started at the moment of the photo.
+ * Prepares each photo a person picks with `picker`, a later pick winning over one still being
+ * prepared: a photo that is not good enough gets its message in `err` and beside the picker; a
+ * usable one goes to `use`, with a location reading started at the moment of the photo.
  */
 export function photoTaker(
   err: HTMLElement,
+  picker: Control,
   use: (shot: Shot) => unknown,
 ): (file: File | undefined) => Promise<void> {
   let picks = 0;
+  const say = (failure: unknown) => refuse(err, failure, (f) => (f === 'photo' ? picker : undefined));
   return async (file) => {
     if (!file) return;
     const mine = ++picks;
@@ -137,16 +140,17 @@ export function photoTaker(
       const problem = await checkQuality(file);
       if (mine !== picks) return;
       if (problem !== undefined) {
-        err.textContent = problem;
+        say(refusal(problem));
         return;
       }
       const fixP = startFix();
       const photo = await readPhoto(file);
       if (mine !== picks) return;
       err.textContent = '';
+      unmark(picker);
       await use({ photo, fixP });
     } catch (e) {
-      if (mine === picks) showErr(err, e);
+      if (mine === picks) say(e);
     }
   };
 }

@@ -103,3 +103,17 @@ export const href = {
   animal: (id: string, tab: TabKey = 'overview') => fill('#/animal/{id}/{tab}', id, tab),
   public: (id: string) => fill('#/public/{id}', id),
 } as const;
+
+/**
+ * Opens the tag sheet of an animal just registered, which then offers to register another. The
+ * mark rides on the new history entry, so it lasts through a redraw of the sheet and a step back
+ * to it, and no other way to the sheet carries it.
+ */
+export function goToNewTag(go: (route: string) => void, id: string): void {
+  go(href.tag(id));
+  history.replaceState({ ...history.state, registered: id }, '');
+}
+
+/** Whether the tag sheet on show was reached by registering the animal `id`. */
+export const justRegistered = (id: string): boolean =>
+  (history.state as { registered?: unknown } | null)?.registered === id;

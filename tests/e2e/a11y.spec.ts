@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { makeTagToken } from '../../src/lib/ids';
 import { expect, test } from './fixtures';
-import { animal, event, observation, openApp, seed, settleStore, tag, visit } from './helpers';
+import { animal, event, observation, openApp, seed, seriousFaults, settleStore, tag, visit } from './helpers';
 
 const token = makeTagToken();
 const herd = {
@@ -38,24 +37,18 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto('/');
     await page.getByRole('button', { name: 'Next' }).waitFor();
-    const intro = await new AxeBuilder({ page }).analyze();
-    const found: string[] = [];
-    const note = (route: string, r: typeof intro) => {
-      for (const v of r.violations) {
-        if (v.impact === 'serious' || v.impact === 'critical') {
-          found.push(`${route}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        }
-      }
-    };
-    note('#/onboarding', intro);
+    const found = await seriousFaults(page, '#/onboarding: ');
     await openApp(page);
+    // Before the first animal, home leads with registering one.
+    await expect(page.getByRole('link', { name: 'Register an animal' })).toBeVisible();
+    found.push(...(await seriousFaults(page, '#/home with no animal: ')));
     await seed(page, herd);
     for (const route of ROUTES) {
       await visit(page, route);
       await expect(page.locator('main')).toBeVisible();
       // The screen is whole once the reads it started, and what they started, are done.
       await settleStore(page);
-      note(route, await new AxeBuilder({ page }).analyze());
+      found.push(...(await seriousFaults(page, `${route}: `)));
     }
     expect(found).toEqual([]);
   });

@@ -315,7 +315,7 @@ function startStream(page: Page, photo: number[]): void {
         location.hash = '#/register';
         const form = await until(() => document.querySelector<HTMLFormElement>('form.register'));
         const species = form.querySelector<HTMLSelectElement>('select[aria-label="Species"]');
-        const name = [...form.querySelectorAll('label.field')]
+        const name = [...form.querySelectorAll('.field')]
           .find((l) => l.textContent?.startsWith('Name'))
           ?.querySelector('input');
         const picker = form.querySelector<HTMLInputElement>('input[type=file]');

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { animalRecord, attrRecord, eventRecord, observationRecord, tagRecord } from '../support/records';
 
@@ -144,4 +145,28 @@ export async function settleStore(page: Page, rounds = 8): Promise<void> {
     }
     db.close();
   }, rounds);
+}
+
+/** What axe finds serious or critical on the page as it stands, one line per fault. */
+export async function seriousFaults(page: Page, where = ''): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * The text size a person sets on the phone, as a share of the usual: the phone scales every text,
+ * and the app's text sizes all follow its root size. Applies to the page loaded now, and to every
+ * screen drawn in it from now on.
+ */
+export async function textSize(page: Page, percent: number): Promise<void> {
+  await page.addStyleTag({ content: `html { font-size: ${(17 * percent) / 100}px !important; }` });
+}
+
+/** Goes to a route inside the page already loaded, as a link would, keeping what the page holds. */
+export async function follow(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    location.hash = r;
+  }, route);
 }

@@ -1,6 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animal, attr, expectInDocumentOrder, openApp, readTable as readRows, seed, visit } from './helpers';
+import {
+  animal,
+  attr,
+  expectInDocumentOrder,
+  openApp,
+  readTable as readRows,
+  seed,
+  seriousFaults,
+  visit,
+} from './helpers';
 
 type Row = Record<string, unknown>;
 type FilePayload = { name: string; mimeType: string; buffer: Buffer };
@@ -63,6 +72,12 @@ async function registerGoat(page: Page, name: string, file: FilePayload): Promis
 const cards = (page: Page) => page.getByRole('listitem').filter({ hasText: 'Confirm this match' });
 const photoPicker = (page: Page) => page.getByLabel('Photo of the animal');
 
+/** Presses "Confirm this match" on a card and answers the question that follows with OK. */
+async function confirmCard(card: Locator): Promise<void> {
+  card.page().once('dialog', (d) => void d.accept());
+  await card.getByRole('button', { name: 'Confirm this match' }).click();
+}
+
 const markings = (animalId: string, value: string) =>
   attr(animalId, 'markings', 'Markings and visible features', value, { id: `m-${animalId}`, pack: 'common' });
 
@@ -98,7 +113,7 @@ test('the same photo ranks its animal first, and confirming opens its history wi
   await expect(page.getByRole('button', { name: 'Not sure' })).toBeVisible();
   expect((await readTable(page, 'events')).filter((e) => e.kind === 'photo_match_confirmed')).toEqual([]);
 
-  await cards(page).first().getByRole('button', { name: 'Confirm this match' }).click();
+  await confirmCard(cards(page).first());
   await expect(page).toHaveURL(new RegExp(`#/animal/${bella}/history$`));
   const history = page.getByRole('tabpanel');
   await expect(history).toContainText('Photo match confirmed');
@@ -249,7 +264,7 @@ test('confirming an animal deleted meanwhile leaves the screen as it was and sto
   await expect(cards(page)).toHaveCount(1);
   await seed(page, { animals: [{ ...bella, deletedAt: '2026-03-03T08:00:00.000Z' }] });
 
-  await cards(page).first().getByRole('button', { name: 'Confirm this match' }).click();
+  await confirmCard(cards(page).first());
   await expect(cards(page).first().getByRole('button', { name: 'Confirm this match' })).toBeEnabled();
   await expect(page.getByRole('alert')).toHaveText('');
   await expect(page).toHaveURL(/#\/identify$/);
@@ -298,8 +313,66 @@ test('a refused confirmation leaves a message already shown in place', async ({ 
   await expect(page.getByRole('alert')).toHaveText(tooSmall);
 
   await seed(page, { animals: [{ ...bella, deletedAt: '2026-03-03T08:00:00.000Z' }] });
-  await confirm.click();
+  await confirmCard(cards(page).first());
   await expect(confirm).toBeEnabled();
   await expect(page).toHaveURL(/#\/identify$/);
   await expect(page.getByRole('alert')).toHaveText(tooSmall);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+
+    test('a weak match is called so, a candidate without a photo is no main action, and confirming asks once more', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await seed(page, {
+        animals: [animal('TRV-000009-6', { name: null, createdAt: '2026-01-01T08:00:00.000Z' })],
+      });
+      const bella = await registerGoat(page, 'Bella', await photo(page, 1));
+      await registerGoat(page, 'Daisy', await photo(page, 2));
+      await visit(page, '#/identify');
+      await photoPicker(page).setInputFiles(await photo(page, 1));
+      await expect(cards(page)).toHaveCount(3);
+      const [strong, weak, none] = [cards(page).nth(0), cards(page).nth(1), cards(page).nth(2)];
+      const button = (card: Locator) => card.getByRole('button', { name: 'Confirm this match' });
+
+      await expect(strong).toContainText('Bella');
+      await expect(strong).toContainText('photo similarity 100%');
+      await expect(strong.getByText('Weak match')).toHaveCount(0);
+      await expect(button(strong)).toHaveClass(/primary/);
+      // Another photo, agreeing on little more than chance does.
+      await expect(weak).toContainText('Daisy');
+      await expect(weak.getByText('Weak match', { exact: true })).toBeVisible();
+      await expect(button(weak)).toHaveClass(/primary/);
+      await expect(none).toContainText('(no name)');
+      await expect(none).toContainText('same species only');
+      await expect(none.getByText('Weak match', { exact: true })).toBeVisible();
+      await expect(button(none)).toHaveClass(/secondary/);
+      await expect(button(none)).not.toHaveClass(/primary/);
+      expect(await seriousFaults(page)).toEqual([]);
+
+      // Cancel changes nothing; the question names the animal, or its ID when it has no name.
+      const asked: string[] = [];
+      page.on('dialog', (d) => {
+        asked.push(d.message());
+        void d.dismiss();
+      });
+      await button(none).click();
+      await button(strong).click();
+      await expect
+        .poll(() => asked)
+        .toEqual(['Confirm that this is TRV-000009-6?', 'Confirm that this is Bella?']);
+      await expect(page).toHaveURL(/#\/identify$/);
+      await expect(button(strong)).toBeEnabled();
+      expect((await readTable(page, 'events')).filter((e) => e.kind === 'photo_match_confirmed')).toEqual([]);
+      expect(await readTable(page, 'photos')).toHaveLength(2);
+
+      page.removeAllListeners('dialog');
+      await confirmCard(strong);
+      await expect(page).toHaveURL(new RegExp(`#/animal/${bella}/history$`));
+      expect(await readTable(page, 'photos')).toHaveLength(3);
+    });
+  });
+}

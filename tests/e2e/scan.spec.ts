@@ -180,10 +180,12 @@ test.describe('a photo of a tag', () => {
       new MutationObserver(() => w.__boxes.push(area.textContent ?? '')).observe(area, { childList: true });
     });
     await photo('notes.png', Buffer.from('this is not a picture'));
+    await expect(warning(page)).toHaveText('That file could not be read as an image.');
     await photo('replaced.png', qrPng(FINDER_OF_REPLACED, 900, 700, 9));
     await expect(warning(page)).toHaveText(`Replaced${REPLACED_NOTICE}`);
-    // The file that is no picture changed nothing: the only new box is the replaced tag's.
+    // Each photo put one box in place of the last.
     expect(await page.evaluate(() => (window as unknown as { __boxes: string[] }).__boxes)).toEqual([
+      'That file could not be read as an image.',
       `Replaced${REPLACED_NOTICE}`,
     ]);
 

@@ -205,13 +205,14 @@ test.describe('the blocks of the top screens, in order', () => {
   test('with no animal registered', async ({ page }) => {
     await openApp(page);
     await expect(page.getByRole('link', { name: 'Scan QR code' })).toBeVisible();
+    // Registering the first animal leads, as the one main action; scanning has nothing to open yet.
     expect(await blocks(page, 'main > .stack')).toEqual([
-      'a.btn.primary Scan QR code',
+      'a.btn.primary Register an animal',
+      'a.btn.secondary Scan QR code',
       'a.btn.secondary Identify by photo',
       "a.card.link-card Ask TorvelAsk about an animal's records or about reviewed knowledge. Answers always show their source.",
       'a.btn.secondary Knowledge',
       'section.card Recent activityNo animals yet. Register your first animal to begin.',
-      'a.btn.secondary Register an animal',
       FINE,
     ]);
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DB_VERSION } from '../../src/lib/adapters';
 import { expect, test } from './fixtures';
 import { openApp } from './helpers';
 
@@ -39,7 +40,7 @@ test('a newer version opened in another window: this one says so at once, and pl
   page.on('pageerror', (e) => thrown.push(e.message));
   await openApp(page, '#/register');
   await page.getByLabel('Name (optional)', { exact: true }).fill('Half typed');
-  await openAt(await beside(page), 2);
+  await openAt(await beside(page), DB_VERSION + 1);
 
   const notice = page.locator('.notice[role=alert]');
   await expect(notice).toHaveText(UPDATED);
@@ -58,7 +59,7 @@ test('a newer version opened in another window: this one says so at once, and pl
 
 test('storage of this version that lacks tables: one plain message, no program text', async ({ page }) => {
   await page.goto('/favicon.svg');
-  await openAt(page, 1, ['animals', 'meta']);
+  await openAt(page, DB_VERSION, ['animals', 'meta']);
   await page.goto('/#/home');
   await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
   await expect(page.locator('main p').first()).toHaveText(INCOMPLETE);

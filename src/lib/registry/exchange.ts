@@ -6,37 +6,19 @@ import * as v from 'valibot';
 import type { StoredRecord, Table } from '../adapters';
 import { readLists, UnreadableJson } from '../jsonlists';
 import { RuleError } from '../rules';
-import {
-  type AnimalRecord,
-  type AttrRecord,
-  BUNDLE_RECORDS,
-  BUNDLE_TABLES,
-  type BundleTable,
-  type CareStatusRecord,
-  type EventRecord,
-  type ObservationRecord,
-  type ParentageRecord,
-  type PhotoRecord,
-  type Records,
-  type TagRecord,
-} from '../schema';
+import { BUNDLE_RECORDS, BUNDLE_TABLES, type BundleTable, type Records } from '../schema';
 import type { Timestamp } from '../time';
 import type { RegistryContext } from './context';
 
 const BUNDLE_FORMAT = 'torvel.device.bundle';
 
-export interface DeviceBundle {
+type BundleLists = { [T in BundleTable]: Records[T][] };
+
+/** The export file: this header, then every record of each table, tables in `BUNDLE_TABLES` order. */
+export interface DeviceBundle extends BundleLists {
   format: typeof BUNDLE_FORMAT;
   version: 0;
   exportedAt: Timestamp;
-  animals: AnimalRecord[];
-  tags: TagRecord[];
-  observations: ObservationRecord[];
-  events: EventRecord[];
-  careStatus: CareStatusRecord[];
-  parentage: ParentageRecord[];
-  attrs: AttrRecord[];
-  photos: PhotoRecord[];
 }
 
 const UNREADABLE = 'That file could not be read as a Torvel export.';
@@ -53,7 +35,7 @@ const own = (v: Members, name: string): unknown => (Object.hasOwn(v, name) ? v[n
 const FIRST_FAULT = { abortEarly: true } as const;
 
 /** The record as it is to be stored, or what is wrong with it. */
-function normalise(table: BundleTable, entry: unknown): StoredRecord | string {
+function normalise(table: BundleTable, entry: unknown): Records[BundleTable] | string {
   const checked = v.safeParse(BUNDLE_RECORDS[table], entry, FIRST_FAULT);
   if (checked.success) return checked.output;
   const at = checked.issues[0].path?.[0];
@@ -68,8 +50,8 @@ interface Span {
 }
 
 /** One record of the file, as far as the restore needs it before the record itself. */
-export interface FileRecord {
-  table: BundleTable;
+export interface FileRecord<T extends BundleTable = BundleTable> {
+  table: T;
   /** Its place in its table's list, from 1, for messages. */
   n: number;
   id: string;
@@ -81,19 +63,22 @@ export interface FileRecord {
   /** Its place in the file: records read together are best written together. */
   at: number;
   /** The checked record, its checked JSON text, or where it stands in the file: one of the three. */
-  held: { record: StoredRecord } | { text: string } | { span: Span };
+  held: { record: Records[T] } | { text: string } | { span: Span };
 }
 
+/** The file's records, table by table. */
+export type FileRecords = { [T in BundleTable]: FileRecord<T>[] };
+
 export interface BundleReading {
-  records: Record<BundleTable, FileRecord[]>;
+  records: FileRecords;
   /** The checked records, in the order asked; read again from the file where they were not kept. */
   load(entries: readonly FileRecord[]): Promise<StoredRecord[]>;
 }
 
 /** The checked record of an entry that keeps it: every animal and tag, every record of a parsed file. */
-export function kept<R extends StoredRecord>(e: FileRecord): R {
+export function kept<T extends BundleTable>(e: FileRecord<T>): Records[T] {
   if (!('record' in e.held)) throw new Error(`${e.table} record ${e.n} is not kept`);
-  return e.held.record as R;
+  return e.held.record;
 }
 
 /** Roughly the stored size in bytes; photos, being long texts, dominate. */
@@ -106,15 +91,12 @@ const weight = (v: unknown): number =>
 
 /** Gathers a file's records table by table, keeping the first fault of each table. */
 class Gatherer {
-  readonly records = Object.fromEntries(BUNDLE_TABLES.map((t) => [t, []])) as unknown as Record<
-    BundleTable,
-    FileRecord[]
-  >;
+  readonly records = Object.fromEntries(BUNDLE_TABLES.map((t) => [t, []])) as unknown as FileRecords;
   private readonly faults = new Map<BundleTable, string>();
   private readonly seen = new Map<BundleTable, Map<string, number>>(BUNDLE_TABLES.map((t) => [t, new Map()]));
 
   /** The checked record, or undefined when it is at fault. */
-  check(table: BundleTable, n: number, entry: unknown): StoredRecord | undefined {
+  check(table: BundleTable, n: number, entry: unknown): Records[BundleTable] | undefined {
     if (this.faults.has(table)) return undefined;
     const r = normalise(table, entry);
     if (typeof r === 'string') {
@@ -133,11 +115,27 @@ class Gatherer {
 
   private count = 0;
 
-  add(table: BundleTable, n: number, r: StoredRecord, size: number, held: FileRecord['held'], at?: number) {
+  add(
+    table: BundleTable,
+    n: number,
+    r: Records[BundleTable],
+    size: number,
+    held: FileRecord['held'],
+    at?: number,
+  ) {
     const animalId = (table === 'animals' ? r.id : r.animalId) as string;
     const parentAnimalId = typeof r.parentAnimalId === 'string' ? r.parentAnimalId : null;
     const place = at ?? this.count++;
-    this.records[table].push({ table, n, id: r.id, animalId, parentAnimalId, weight: size, at: place, held });
+    (this.records[table] as FileRecord[]).push({
+      table,
+      n,
+      id: r.id,
+      animalId,
+      parentAnimalId,
+      weight: size,
+      at: place,
+      held,
+    });
   }
 
   fault(table: BundleTable, what: string): void {
@@ -145,7 +143,7 @@ class Gatherer {
   }
 
   /** Refuses the file with the first fault, tables in the order of the file's layout. */
-  finish(): Record<BundleTable, FileRecord[]> {
+  finish(): FileRecords {
     for (const table of BUNDLE_TABLES) {
       const fault = this.faults.get(table);
       if (fault !== undefined) throw damaged(fault);
@@ -165,16 +163,16 @@ function checkHeader(format: unknown, version: unknown): void {
  * The app always leaves a live animal an active tag: a replacement issues the new tag in the
  * same write. A live animal without one could never be scanned again.
  */
-function checkTags(records: Record<BundleTable, FileRecord[]>): void {
+function checkTags(records: FileRecords): void {
   const states = new Map<string, string[]>();
   for (const t of records.tags) {
-    const state = kept<TagRecord>(t).state;
+    const state = kept(t).state;
     const list = states.get(t.animalId);
     if (list) list.push(state);
     else states.set(t.animalId, [state]);
   }
   for (const a of records.animals) {
-    if (kept<AnimalRecord>(a).deletedAt !== null) continue;
+    if (kept(a).deletedAt !== null) continue;
     const mine = states.get(a.id);
     if (mine === undefined) throw damaged(`animals record ${a.n} has no tag`);
     if (mine.every((s) => s === 'replaced')) throw damaged(`animals record ${a.n} has only replaced tags`);

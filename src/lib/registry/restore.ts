@@ -4,11 +4,11 @@
 
 import type { StoredRecord, WriteOp } from '../adapters';
 import { randomTorvelId } from '../ids';
-import type { AnimalRecord, AttrRecord, BundleTable, TagRecord } from '../schema';
+import type { AttrRecord, BundleTable, TagRecord } from '../schema';
 import { timeOf } from '../time';
 import { shown } from './checks';
 import type { RegistryContext, Write } from './context';
-import { type BundleReading, damaged, type FileRecord, kept, readBundle } from './exchange';
+import { type BundleReading, damaged, type FileRecord, type FileRecords, kept, readBundle } from './exchange';
 
 export interface RestoreResult {
   /** Records of the file stored on this phone, animals included, and records here that took the
@@ -56,8 +56,8 @@ interface Identity {
  * recognises an animal whatever ID it took here; an ID alone is only the same animal when it
  * was registered at the same moment, since two phones can draw the same number.
  */
-async function identify(ctx: RegistryContext, records: Record<BundleTable, FileRecord[]>): Promise<Identity> {
-  const tags = records.tags.map((t) => kept<TagRecord>(t));
+async function identify(ctx: RegistryContext, records: FileRecords): Promise<Identity> {
+  const tags = records.tags.map(kept);
   const phoneTags = await ctx.store.getMany(
     'tags',
     tags.map((t) => t.id),
@@ -70,7 +70,7 @@ async function identify(ctx: RegistryContext, records: Record<BundleTable, FileR
     if (!list.includes(here.animalId)) list.push(here.animalId);
     holder.set(t.animalId, list);
   });
-  const animals = records.animals.map((a) => kept<AnimalRecord>(a));
+  const animals = records.animals.map(kept);
   const phoneAnimals = await ctx.store.getMany(
     'animals',
     animals.map((a) => a.id),
@@ -113,20 +113,20 @@ function mapped(r: StoredRecord, table: BundleTable, to: Map<string, string>): S
 }
 
 /** Every animal, photo and parent a record names must be in the file or on this phone. */
-async function checkReferences(ctx: RegistryContext, records: Record<BundleTable, FileRecord[]>) {
+async function checkReferences(ctx: RegistryContext, records: FileRecords) {
   const animals = new Set(await ctx.store.keys('animals'));
   for (const a of records.animals) animals.add(a.id);
   const photos = new Set(records.photos.map((p) => p.id));
   const elsewhere: string[] = [];
   for (const a of records.animals) {
-    const photoId = kept<AnimalRecord>(a).photoId;
+    const photoId = kept(a).photoId;
     if (typeof photoId === 'string' && !photos.has(photoId)) elsewhere.push(photoId);
   }
   for (const id of await ctx.store.inStoreOrder('photos', elsewhere)) photos.add(id);
   const missing = (e: FileRecord, what: string, id: string) =>
     damaged(`${e.table} record ${e.n} names ${what} ${id}, which is neither in the file nor on this phone`);
   for (const a of records.animals) {
-    const photoId = kept<AnimalRecord>(a).photoId;
+    const photoId = kept(a).photoId;
     if (typeof photoId === 'string' && !photos.has(photoId)) throw missing(a, 'photo', photoId);
   }
   for (const table of Object.keys(records) as BundleTable[]) {
@@ -151,7 +151,7 @@ interface Group {
   at: number;
 }
 
-function groups(records: Record<BundleTable, FileRecord[]>, to: Map<string, string>): Map<string, Group> {
+function groups(records: FileRecords, to: Map<string, string>): Map<string, Group> {
   const byAnimal = new Map<string, Group>();
   for (const table of Object.keys(records) as BundleTable[]) {
     for (const e of records[table]) {

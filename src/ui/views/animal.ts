@@ -54,6 +54,9 @@ function animalHead(a: AnimalProfile['animal']): HTMLElement {
   );
 }
 
+/** How much of the next tab shows past the current one, in pixels, when the bar scrolls to it. */
+const PEEK = 32;
+
 /** The tab bar; a tab is chosen by a press, or by the arrow keys, which wrap at both ends. */
 function tabBar(choose: (key: TabKey) => void) {
   const buttons = new Map<TabKey, HTMLButtonElement>();
@@ -85,13 +88,33 @@ function tabBar(choose: (key: TabKey) => void) {
       return button;
     }),
   );
+  let current: TabKey = 'overview';
+  /**
+   * Large text makes the bar wider than the screen, and it scrolls sideways: the current tab is
+   * brought into it, sideways only, since the bar stays in sight on its own while the page scrolls,
+   * with a little of its neighbour showing past it, so that the tabs beyond are seen to be there.
+   */
+  const reveal = (): void => {
+    const tab = buttons.get(current)?.getBoundingClientRect();
+    if (!tab || bar.clientWidth === 0) return;
+    const left = bar.getBoundingClientRect().left + bar.clientLeft;
+    const right = left + bar.clientWidth;
+    const peek = Math.min(PEEK, Math.max(0, (bar.clientWidth - tab.width) / 2));
+    if (tab.left < left + peek) bar.scrollLeft -= left + peek - tab.left;
+    else if (tab.right > right - peek) bar.scrollLeft += tab.right - (right - peek);
+  };
+  // Also once the bar is first laid out, and whenever the screen's width or the text size changes.
+  const resized = new ResizeObserver(reveal);
+  for (const el of [bar, ...buttons.values()]) resized.observe(el);
   /** Marks `key` as the current tab. */
   const select = (key: TabKey): void => {
+    current = key;
     for (const [k, b] of buttons) {
       const on = k === key;
       b.setAttribute('aria-selected', String(on));
       b.tabIndex = on ? 0 : -1;
     }
+    reveal();
   };
   return { bar, select };
 }

@@ -5,9 +5,9 @@ import type { AnimalProfile } from '../../lib/models';
 import { RuleError } from '../../lib/rules';
 import { type ClaimRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { fmtDate, kindLabel, NOT_RECORDED, nameOr, pickedDay, storedText, textOr } from '../../lib/text';
+import { fmtDate, kindLabel, NOT_RECORDED, nameOr, storedText, textOr } from '../../lib/text';
 import { type Child, fine, h } from '../dom';
-import { card, choice, dateInput, field, formRow, kindOptions, roleSel, row, rows } from '../form';
+import { card, choice, dateInput, field, formRow, kindOptions, pickedAt, roleSel, row, rows } from '../form';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
 
@@ -43,12 +43,12 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
       formRow(
         [
           field('Kind', choice('kind', kindOptions(HEALTH_KINDS))),
-          field('Date', dateInput('date')),
+          field('Date', dateInput('occurredAt')),
           field('Details', h('input', { name: 'details', type: 'text' })),
           roleSel(),
         ],
         async (v) => {
-          const occurredAt = pickedDay(v.date);
+          const occurredAt = pickedAt(v, 'occurredAt');
           await ctx.reg.addEvent(id, {
             kind: v.kind ?? '',
             occurredAt,
@@ -160,16 +160,16 @@ export async function care(input: TabInput): Promise<Child[]> {
       ),
       formRow(
         [
-          field('Title', h('input', { name: 'title', type: 'text' })),
-          field('Due date', dateInput('due')),
+          field('Title', h('input', { name: 'details', type: 'text' })),
+          field('Due date', dateInput('occurredAt')),
           roleSel(),
         ],
         async (v) => {
-          const occurredAt = pickedDay(v.due);
+          const occurredAt = pickedAt(v, 'occurredAt');
           await ctx.reg.addEvent(id, {
             kind: 'reminder',
             occurredAt,
-            details: v.title ?? '',
+            details: v.details ?? '',
             role: v.role as Role,
           });
           await rerender();

@@ -7,8 +7,9 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
   // The herd's latest records, read from the end of the indexes of recording times: the same
   // few reads whatever the size of the herd.
   const rows = await ctx.reg.recentActivity(5);
-  // Activity shown is activity of a live animal; only without any is the herd counted.
-  const count = rows.length > 0 ? rows.length : await ctx.reg.animalCount();
+  // With no animal yet there is nothing to scan: registering the first one leads, as the one
+  // main action. Activity shown is activity of a live animal; only without any is the herd counted.
+  const none = rows.length === 0 && (await ctx.reg.animalCount()) === 0;
 
   const activity = h(
     'section',
@@ -34,14 +35,15 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
       : h(
           'p',
           { class: 'empty' },
-          count > 0 ? 'No activity recorded yet.' : 'No animals yet. Register your first animal to begin.',
+          none ? 'No animals yet. Register your first animal to begin.' : 'No activity recorded yet.',
         ),
   );
 
   const el = h(
     'div',
     { class: 'stack' },
-    h('a', { class: 'btn primary', href: href.scan }, icon('scan'), 'Scan QR code'),
+    none && h('a', { class: 'btn primary', href: href.register }, icon('paw'), 'Register an animal'),
+    h('a', { class: `btn ${none ? 'secondary' : 'primary'}`, href: href.scan }, icon('scan'), 'Scan QR code'),
     h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo'),
     h(
       'a',
@@ -55,7 +57,6 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
     ),
     h('a', { class: 'btn secondary', href: href.knowledge }, 'Knowledge'),
     activity,
-    count === 0 && h('a', { class: 'btn secondary', href: href.register }, 'Register an animal'),
     fine(),
   );
   return { el, nav: 'home' };

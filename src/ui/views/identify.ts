@@ -11,6 +11,14 @@ import type { ScreenContext, ViewResult } from '../shell';
 
 const SHOWN = 5;
 
+/**
+ * Below this score a candidate is called a weak match. A score is 0.7 × the photo similarity
+ * (1 − differing fingerprint bits / 64) plus up to 0.3 for shared markings. Two unrelated photos
+ * agree on about half of the 64 bits, a similarity near 0.5 and a score near 0.35; 0.52 is what a
+ * similarity of 0.75 (16 bits apart) scores on its own, the least that stands clearly above chance.
+ */
+const WEAK_BELOW = 0.52;
+
 const labelled = (text: string, control: HTMLElement) =>
   h('label', { class: 'identify-field' }, h('span', { class: 'identify-label' }, text), control);
 
@@ -50,7 +58,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
     pictured.replaceChildren(shot ? avatar(shot.photo.thumb) : icon('camera'));
   }
 
-  const take = photoTaker(err, async (taken) => {
+  const take = photoTaker(err, picker, async (taken) => {
     shot = taken;
     showPhoto();
     await rank();
@@ -92,32 +100,7 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
         ? h(
             'ul',
             { class: 'candidates stack' },
-            candidates.slice(0, SHOWN).map((c) =>
-              h(
-                'li',
-                { class: 'card candidate' },
-                h(
-                  'div',
-                  { class: 'candidate-head' },
-                  avatar(c.thumb),
-                  h(
-                    'div',
-                    { class: 'candidate-text' },
-                    h('b', null, nameOr(c.name)),
-                    h('span', { class: 'muted' }, c.reasons.join(' · ')),
-                  ),
-                ),
-                h(
-                  'button',
-                  {
-                    class: 'btn primary',
-                    type: 'button',
-                    onclick: () => void confirm(c.animalId, current),
-                  },
-                  'Confirm this match',
-                ),
-              ),
-            ),
+            candidates.slice(0, SHOWN).map((c) => candidateCard(c, current)),
           )
         : h('p', { class: 'empty' }, 'No registered animals to compare with.'),
       h(
@@ -136,9 +119,41 @@ export async function identify(ctx: ScreenContext): Promise<ViewResult> {
     ];
   }
 
-  async function confirm(id: string, current: Shot): Promise<void> {
+  function candidateCard(c: MatchCandidate, current: Shot): HTMLElement {
+    return h(
+      'li',
+      { class: 'card candidate' },
+      h(
+        'div',
+        { class: 'candidate-head' },
+        avatar(c.thumb),
+        h(
+          'div',
+          { class: 'candidate-text' },
+          h('b', null, nameOr(c.name)),
+          c.score < WEAK_BELOW && h('span', { class: 'weak' }, 'Weak match'),
+          h('span', { class: 'muted' }, c.reasons.join(' · ')),
+        ),
+      ),
+      h(
+        'button',
+        {
+          // Without a picture the person has nothing to compare by eye: never the main action.
+          class: c.thumb === null ? 'btn secondary' : 'btn primary',
+          type: 'button',
+          onclick: () => void confirm(c, current),
+        },
+        'Confirm this match',
+      ),
+    );
+  }
+
+  async function confirm(c: MatchCandidate, current: Shot): Promise<void> {
     // A second press while the first is being stored would store the photo twice.
     if (busy) return;
+    // A photo links for good: the person says once more which animal it is.
+    if (!window.confirm(`Confirm that this is ${nameOr(c.name, c.animalId)}?`)) return;
+    const id = c.animalId;
     busy = true;
     const buttons = [...results.querySelectorAll('button')];
     for (const b of buttons) b.disabled = true;

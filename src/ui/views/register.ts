@@ -3,18 +3,17 @@ import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/p
 import type { RegisterInput } from '../../lib/registry';
 import { RuleError } from '../../lib/registry';
 import { kindLabel, yesNo } from '../../lib/text';
-import { avatar, errBox, fine, h, icon, showErr } from '../dom';
+import { avatar, errBox, fine, h, icon } from '../dom';
+import { type Control, field as labelled, refuse, unmarkAll } from '../form';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
 import { keepStorage } from '../platform';
-import { href } from '../routes';
+import { goToNewTag, href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 /** What the identify screen left in `pending`, taken only when it holds a picture. */
 const handedOver = (pending: Shot | undefined): Shot | undefined =>
   typeof pending?.photo?.dataUrl === 'string' ? pending : undefined;
-
-type Control = HTMLInputElement | HTMLSelectElement;
 
 const CHOICE = new Set(['enum', 'boolean']);
 
@@ -56,9 +55,6 @@ function converted(field: FormField, c: Control): unknown {
   if (field.type === 'boolean') return c.value === 'true';
   return c.value;
 }
-
-const labelled = (text: string, input: Control) =>
-  h('label', { class: 'field' }, h('span', { class: 'field-label' }, text), input);
 
 const SEXES = ['unknown', 'female', 'male'] as const;
 
@@ -112,10 +108,14 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let photoWork = Promise.resolve();
   let busy = false;
 
+  const options = speciesOptions(ctx.packs);
+  // A herd is mostly of one kind: the form starts on the species registered last.
+  const [newest] = await ctx.reg.list();
+  const last = options.find((o) => o.key === newest?.species)?.key;
   const species = h(
     'select',
     { 'aria-label': 'Species' },
-    speciesOptions(ctx.packs).map((o) => h('option', { value: o.key }, o.label)),
+    options.map((o) => h('option', { value: o.key, selected: o.key === last }, o.label)),
   );
   const kind = h('input', { type: 'text', placeholder: 'What kind of animal?', autocomplete: 'off' });
   const kindRow = labelled('Animal kind', kind);
@@ -157,7 +157,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     kindRow.hidden = species.value !== 'other';
   }
 
-  const take = photoTaker(err, (taken) => {
+  const take = photoTaker(err, picker, (taken) => {
     shot = taken;
     preview.replaceChildren(avatar(taken.photo.thumb));
   });
@@ -188,16 +188,32 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     };
   }
 
+  /** The control a refusal is about, by the field of the registration input it names. */
+  function controlFor(key: string): Control | undefined {
+    const own: Record<string, Control> = {
+      species,
+      otherName: kind,
+      name,
+      sex,
+      photo: picker,
+      guardianName,
+      guardianPhone,
+      extraPacks: care,
+    };
+    return own[key] ?? details.find((d) => d.field.key === key)?.control;
+  }
+
   async function run(work: () => Promise<void>): Promise<void> {
     if (busy) return;
     busy = true;
     saveButton.disabled = true;
     err.textContent = '';
+    unmarkAll(el);
     try {
       await work();
     } catch (e) {
       warning.replaceChildren();
-      showErr(err, e);
+      refuse(err, e, controlFor);
     } finally {
       busy = false;
       saveButton.disabled = false;
@@ -213,7 +229,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     ctx.pending = undefined;
     if (taken) await recordFix(ctx.reg, id, 'photo', taken.fixP);
     keepStorage();
-    ctx.go(href.tag(id));
+    goToNewTag(ctx.go, id);
   }
 
   async function check(): Promise<void> {

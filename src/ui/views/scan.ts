@@ -3,6 +3,7 @@ import type { CodeResult } from '../../lib/registry';
 import { kindLabel } from '../../lib/text';
 import { errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
+import { UNREADABLE } from '../photo';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
@@ -254,7 +255,10 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     try {
       text = await m.decodeQrFile(file);
     } catch (failure) {
-      if (!stopped && !(failure instanceof m.NotAnImageError)) fail(failure);
+      if (stopped) return;
+      // Silence here would read as a button that does nothing.
+      if (failure instanceof m.NotAnImageError) warn(UNREADABLE);
+      else fail(failure);
       return;
     }
     if (stopped) return;

@@ -2,10 +2,11 @@ import './tag.css';
 import type { AnimalProfile } from '../../lib/models';
 import { cleanPhone, type TagMode, tagPayload } from '../../lib/tagpayload';
 import { nameOr } from '../../lib/text';
-import { errBox, fine, h, showErr } from '../dom';
+import { errBox, fine, h } from '../dom';
+import { refuse, unmarkAll } from '../form';
 import { readSetting, SETTINGS, writeSetting } from '../meta';
 import { printPage } from '../platform';
-import { href } from '../routes';
+import { href, justRegistered } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { failureMessage, qrImage } from '../tagdraw';
 import { shownMode } from '../tagpages';
@@ -115,6 +116,8 @@ function contactSection(ctx: ScreenContext, id: string, owner: Owner): HTMLEleme
     placeholder: '+91 90000 00000',
     value: owner.phone ?? '',
   });
+  // The registry's refusals name the field at fault.
+  const controls: Record<string, HTMLInputElement> = { name: nameField, phone: phoneField };
   const err = errBox();
   const save = h('button', { class: 'btn secondary small', type: 'submit' }, 'Save owner contact');
   return h(
@@ -136,13 +139,14 @@ function contactSection(ctx: ScreenContext, id: string, owner: Owner): HTMLEleme
         onsubmit: async (e: Event) => {
           e.preventDefault();
           err.textContent = '';
+          unmarkAll(e.currentTarget as HTMLFormElement);
           save.disabled = true;
           try {
             await ctx.reg.setGuardian(id, { name: nameField.value, phone: phoneField.value });
             // The summary, the lost-and-found choice, the mode and the code all follow the contact.
             ctx.refresh();
           } catch (failure) {
-            showErr(err, failure);
+            refuse(err, failure, (f) => controls[f]);
           } finally {
             save.disabled = false;
           }
@@ -249,6 +253,7 @@ export async function tag(ctx: ScreenContext, params: { id?: string }): Promise<
     status.el,
     h('button', { class: 'btn secondary', type: 'button', onclick: printPage }, 'Print tag sheet'),
     h('a', { class: 'btn secondary', href: href.animal(animal.id) }, 'Open the animal profile'),
+    justRegistered(animal.id) && h('a', { class: 'btn secondary', href: href.register }, 'Register another'),
     fine(),
   );
   return { el, title: 'Neck-band tag', back: href.animal(animal.id), nav: 'animals' };

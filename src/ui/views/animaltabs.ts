@@ -1,13 +1,15 @@
 // The health, care, lineage and history tabs of the animal profile screen, and what every tab
 // view of that screen is given.
 
-import type { AnimalProfile } from '../../lib/models';
+import { isMarkableKind } from '../../lib/marks';
+import type { AnimalProfile, TimelineRow } from '../../lib/models';
 import { RuleError } from '../../lib/rules';
 import { type ClaimRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { fmtDate, kindLabel, NOT_RECORDED, nameOr, storedText, textOr } from '../../lib/text';
-import { type Child, fine, h } from '../dom';
+import { fmtDate, kindLabel, mistakeLine, NOT_RECORDED, nameOr, storedText, textOr } from '../../lib/text';
+import { type Child, errBox, fine, h, showErr } from '../dom';
 import { card, choice, dateInput, field, formRow, kindOptions, pickedAt, roleSel, row, rows } from '../form';
+import { animalPicker } from '../picker';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
 
@@ -186,11 +188,31 @@ const PARENTS = [
   ['sire', 'Sire (father)'],
 ] as const;
 
+/** The dam or sire field: a searchable list of the animals that may be that parent. */
+async function parentField(ctx: ScreenContext, id: string) {
+  const [dams, sires] = await Promise.all([
+    ctx.reg.parentChoices(id, 'dam'),
+    ctx.reg.parentChoices(id, 'sire'),
+  ]);
+  const role = choice('parentRole', PARENTS);
+  const picker = animalPicker('parent');
+  const choose = () => picker.show(role.value === 'sire' ? sires : dams);
+  role.addEventListener('change', choose);
+  choose();
+  return {
+    picker,
+    controls: [
+      field('Parent', role),
+      h('div', { class: 'field' }, field('Which animal', picker.list), picker.search, picker.count),
+    ],
+  };
+}
+
 export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
-  const others = (await ctx.reg.list()).filter((a) => a.id !== id);
   const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
     status === 'unknown' ? 'Unknown' : `${nameOr(parent, 'Registered animal')} (${status})`;
   const { dam, sire, offspring } = profile.lineage;
+  const parent = await parentField(ctx, id);
   return [
     card(
       'Parentage',
@@ -206,14 +228,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
       'Record a parent',
       formRow(
         [
-          field('Parent', choice('parentRole', PARENTS)),
-          field(
-            'Which animal',
-            choice(
-              'parent',
-              others.map((a) => [a.id, nameOr(a.name, a.id)]),
-            ),
-          ),
+          ...parent.controls,
           field(
             'How is this known',
             choice('status', [
@@ -223,7 +238,14 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
           ),
         ],
         async (v) => {
-          if (!v.parent) throw new RuleError('Register the parent first', 'parent');
+          if (!v.parent) {
+            throw new RuleError(
+              parent.picker.none()
+                ? 'Register the parent first'
+                : 'No animal matches the search: change it to choose one.',
+              'parent',
+            );
+          }
           await ctx.reg.setParentage(id, {
             parentRole: v.parentRole === 'sire' ? 'sire' : 'dam',
             status: v.status === 'reported' ? 'reported' : 'recorded',
@@ -259,11 +281,43 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
   ];
 }
 
-export async function history({ ctx, id }: TabInput): Promise<Child[]> {
+/** A history row's action: mark the record as entered by mistake, or take the mark back. */
+function mistakeAction({ ctx, id, rerender }: TabInput, r: TimelineRow, err: HTMLElement): Child {
+  if (r.type === 'event' && !isMarkableKind(r.kind)) return null;
+  const what = textOr(kindLabel(r.kind), 'record');
+  const button = h(
+    'button',
+    {
+      class: 'btn secondary small',
+      type: 'button',
+      'aria-label': `${r.mistake ? 'Take back' : 'Entered by mistake'}: ${what}, ${fmtDate(r.at)}`,
+      onclick: async () => {
+        button.disabled = true;
+        err.textContent = '';
+        try {
+          await (r.mistake
+            ? ctx.reg.takeBackMistake(id, r.id, 'owner')
+            : ctx.reg.markMistake(id, r.id, 'owner'));
+          await rerender();
+        } catch (failure) {
+          showErr(err, failure);
+          button.disabled = false;
+        }
+      },
+    },
+    r.mistake ? 'Take back' : 'Entered by mistake',
+  );
+  return button;
+}
+
+export async function history(input: TabInput): Promise<Child[]> {
+  const { ctx, id } = input;
   const timeline = await ctx.reg.timeline(id);
+  const err = errBox();
   return [
     card(
       'Everything recorded',
+      err,
       timeline.length > 0
         ? h(
             'ol',
@@ -271,7 +325,7 @@ export async function history({ ctx, id }: TabInput): Promise<Child[]> {
             timeline.map((r) =>
               h(
                 'li',
-                null,
+                { class: r.mistake && 'mistaken' },
                 h('b', null, textOr(kindLabel(r.kind), NOT_RECORDED)),
                 r.summary && h('p', null, r.summary),
                 // For a care status `by` is "{name} ({role})": the first word stands for the person.
@@ -280,6 +334,8 @@ export async function history({ ctx, id }: TabInput): Promise<Child[]> {
                   { class: 'muted small' },
                   joined(fmtDate(r.at), kindLabel(r.by.split(' ')[0]), kindLabel(r.source_type)),
                 ),
+                r.mistake && h('p', { class: 'mistake-line' }, mistakeLine(r.mistake)),
+                mistakeAction(input, r, err),
               ),
             ),
           )

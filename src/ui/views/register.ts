@@ -1,10 +1,17 @@
 import './register.css';
-import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
+import { type FormField, formFor, speciesOptions } from '../../lib/packs';
 import type { RegisterInput } from '../../lib/registry';
-import { RuleError } from '../../lib/registry';
-import { kindLabel, yesNo } from '../../lib/text';
+import { kindLabel } from '../../lib/text';
 import { avatar, errBox, fine, h, icon } from '../dom';
-import { type Control, field as labelled, refuse, unmarkAll } from '../form';
+import {
+  type Control,
+  detailControl as control,
+  detailValue as converted,
+  field as labelled,
+  detailLabel as labelOf,
+  refuse,
+  unmarkAll,
+} from '../form';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
 import { keepStorage } from '../platform';
@@ -14,47 +21,6 @@ import type { ScreenContext, ViewResult } from '../shell';
 /** What the identify screen left in `pending`, taken only when it holds a picture. */
 const handedOver = (pending: Shot | undefined): Shot | undefined =>
   typeof pending?.photo?.dataUrl === 'string' ? pending : undefined;
-
-const CHOICE = new Set(['enum', 'boolean']);
-
-const choice = (pairs: readonly (readonly [string, string])[]) =>
-  h(
-    'select',
-    null,
-    [['', 'Not recorded'] as const, ...pairs].map(([value, text]) => h('option', { value }, text)),
-  );
-
-function control(field: FormField): Control {
-  switch (field.type) {
-    case 'enum':
-      return choice((field.allowed ?? []).map((v) => [v, kindLabel(v)] as const));
-    case 'boolean':
-      return choice([true, false].map((b) => [String(b), kindLabel(yesNo(b))] as const));
-    case 'date':
-      return h('input', { type: 'date' });
-    case 'number':
-      return h('input', { type: 'number', step: 'any', inputmode: 'decimal' });
-    case 'integer':
-      return h('input', { type: 'number', step: '1', inputmode: 'numeric' });
-    default:
-      return h('input', { type: 'text', autocomplete: 'off' });
-  }
-}
-
-const labelOf = (field: FormField): string =>
-  !CHOICE.has(field.type) && field.unit ? `${field.label} (${field.unit})` : field.label;
-
-/** The control's value as the registry takes it, or nothing when the control is empty. */
-function converted(field: FormField, c: Control): unknown {
-  // A number field holding what is no number reads as empty; say so rather than drop it unseen.
-  if (c instanceof HTMLInputElement && c.validity.badInput) {
-    throw new RuleError(checkValue(field, Number.NaN) ?? `${field.label} must be a number`, field.key);
-  }
-  if (c.value === '') return undefined;
-  if (field.type === 'integer' || field.type === 'number') return Number(c.value);
-  if (field.type === 'boolean') return c.value === 'true';
-  return c.value;
-}
 
 const SEXES = ['unknown', 'female', 'male'] as const;
 

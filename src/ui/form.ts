@@ -244,7 +244,7 @@ export const detailLabel = (field: FormField): string =>
   !CHOICE.has(field.type) && field.unit ? `${field.label} (${field.unit})` : field.label;
 
 /** The control's value as the registry takes it, or nothing when the control is empty. */
-export function detailValue(field: FormField, c: Control): unknown {
+export function detailInput(field: FormField, c: Control): unknown {
   // A number field holding what is no number reads as empty; say so rather than drop it unseen.
   if (c instanceof HTMLInputElement && c.validity.badInput) {
     throw new RuleError(checkValue(field, Number.NaN) ?? `${field.label} must be a number`, field.key);

@@ -2,13 +2,17 @@
 // The other four tabs are in animaltabs.ts.
 
 import './animal.css';
+import { HOLDING_REASONS } from '../../lib/membership';
 import type { AnimalProfile } from '../../lib/models';
-import { speciesOptions } from '../../lib/packs';
+import { formFor, speciesOptions } from '../../lib/packs';
 import { CARE_STATUSES, type Registry, type ROLES } from '../../lib/registry';
 import { RuleError } from '../../lib/rules';
+import { ARRIVAL_REASONS, DEPARTURE_REASONS } from '../../lib/schema';
 import { type SevenWhAnswer, sevenWh } from '../../lib/sevenwh';
 import {
+  arrivalLine,
   careLabel,
+  departureLine,
   fmtDate,
   isAttrValue,
   kindLabel,
@@ -22,7 +26,20 @@ import {
   yesNo,
 } from '../../lib/text';
 import { avatar, type Child, errorText, fine, h } from '../dom';
-import { card, choice, field, formRow, roleSel, row, rows } from '../form';
+import {
+  card,
+  choice,
+  dateInput,
+  detailControl,
+  detailInput,
+  detailLabel,
+  field,
+  formRow,
+  pickedAt,
+  roleSel,
+  row,
+  rows,
+} from '../form';
 import { getFix, LocationError } from '../geo';
 import { href, matchRoute, type Params, TAB_KEYS, type TabKey } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -417,6 +434,142 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
   );
 }
 
+/** The name and details as they can be corrected after registration; each change is a row of
+ * the history. */
+function editCard({ ctx, id, profile }: TabInput): HTMLElement {
+  const a = profile.animal;
+  const current = new Map(profile.attributes.map((attr) => [attr.key, attr.value]));
+  const name = h('input', { name: 'name', type: 'text', autocomplete: 'off', value: a.name ?? '' });
+  const details = formFor(ctx.packs, a.species, a.extraPacks).fields.map((f) => {
+    const c = detailControl(f, current.get(f.key));
+    c.name = f.key;
+    return { f, c };
+  });
+  const said = h('p', { class: 'muted', role: 'status' });
+  return h(
+    'details',
+    { class: 'more fix' },
+    h('summary', null, 'Edit name and details'),
+    formRow(
+      [field('Name', name), ...details.map(({ f, c }) => field(detailLabel(f), c)), roleSel(), said],
+      async (v) => {
+        said.textContent = '';
+        const attributes: Record<string, unknown> = {};
+        for (const { f, c } of details) attributes[f.key] = detailInput(f, c) ?? null;
+        const changes = await ctx.reg.editDetails(id, { name: name.value, attributes }, v.role);
+        if (changes.length === 0) said.textContent = 'Nothing to save: no value was changed.';
+        // The header shows the name too, and only a whole render rebuilds it.
+        else ctx.refresh();
+      },
+      'Save changes',
+    ),
+  );
+}
+
+const reasonOptions = (reasons: readonly string[]) =>
+  reasons.map((r) => [r, DEPARTURE_WORDS[r] ?? kindLabel(r)] as const);
+const DEPARTURE_WORDS: Record<string, string> = { born_here: 'Born here' };
+
+/** The other holding's field, shown only for the reasons that have one. */
+function holdingField(reason: HTMLSelectElement, label: string): HTMLElement {
+  const wrap = field(label, h('input', { name: 'holding', type: 'text', autocomplete: 'off' }));
+  const sync = () => {
+    wrap.hidden = !HOLDING_REASONS.includes(reason.value);
+  };
+  reason.addEventListener('change', sync);
+  sync();
+  return wrap;
+}
+
+function departureForm({ ctx, id, rerender }: TabInput): HTMLElement {
+  const reason = choice('reason', reasonOptions(DEPARTURE_REASONS));
+  return h(
+    'details',
+    { class: 'more' },
+    h('summary', null, 'Record a departure'),
+    formRow(
+      [
+        field('Why it left', reason),
+        field('Date', dateInput('on')),
+        holdingField(reason, 'Other holding (where it went)'),
+        field('Note (optional)', h('textarea', { name: 'note', rows: 2 })),
+        roleSel(),
+      ],
+      async (v) => {
+        const on = pickedAt(v, 'on');
+        await ctx.reg.recordDeparture(id, { reason: v.reason, on, holding: v.holding, note: v.note }, v.role);
+        await rerender();
+      },
+      'Record departure',
+    ),
+  );
+}
+
+function returnForm({ ctx, id, rerender }: TabInput): HTMLElement {
+  return h(
+    'details',
+    { class: 'more' },
+    h('summary', null, 'Returned to the herd'),
+    formRow(
+      [
+        field('Date', dateInput('on')),
+        field('Note (optional)', h('textarea', { name: 'note', rows: 2 })),
+        roleSel(),
+      ],
+      async (v) => {
+        await ctx.reg.recordReturn(id, { on: pickedAt(v, 'on'), note: v.note }, v.role);
+        await rerender();
+      },
+      'Record return',
+    ),
+  );
+}
+
+function arrivalForm({ ctx, id, rerender }: TabInput): HTMLElement {
+  const reason = choice('reason', reasonOptions(ARRIVAL_REASONS));
+  return h(
+    'details',
+    { class: 'more' },
+    h('summary', null, 'Record how it came'),
+    formRow(
+      [
+        field('How it came', reason),
+        field('Date', dateInput('on')),
+        holdingField(reason, 'Other holding (where it came from)'),
+        roleSel(),
+      ],
+      async (v) => {
+        const on = pickedAt(v, 'on');
+        await ctx.reg.recordArrival(id, { reason: v.reason, on, holding: v.holding }, v.role);
+        await rerender();
+      },
+      'Record arrival',
+    ),
+  );
+}
+
+/** How the animal came into the herd and whether it has left, with the forms that record it. */
+function herdCard(input: TabInput): HTMLElement {
+  const { departure, arrival } = input.profile.membership;
+  return card(
+    'In the herd',
+    h(
+      'ul',
+      { class: 'rows' },
+      row('Came', arrival ? arrivalLine(arrival) : NOT_RECORDED),
+      row('Now', departure ? departureLine(departure) : 'In the herd'),
+    ),
+    departure ? returnForm(input) : departureForm(input),
+    arrivalForm(input),
+  );
+}
+
+/** Above everything else, for an animal that has left the herd: when and how. */
+function departureNotice({ profile }: TabInput): Child {
+  const { departure } = profile.membership;
+  return departure && h('p', { class: 'warning', role: 'status' }, departureLine(departure));
+}
+
 function reviewCard({ profile }: TabInput): HTMLElement {
   const review = profile.overview.lastVetReview;
   return card(
@@ -445,13 +598,16 @@ function recentCard({ profile }: TabInput): HTMLElement {
 
 async function overview(input: TabInput): Promise<Child[]> {
   return [
+    departureNotice(input),
     sevenCard(input),
     careCard(input),
     h('a', { class: 'btn secondary', href: href.ask(input.id) }, 'Ask Torvel about this animal'),
     reviewCard(input),
     recentCard(input),
     tagCard(input),
+    herdCard(input),
     detailsCard(input),
+    editCard(input),
     fine(),
   ];
 }

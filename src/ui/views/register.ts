@@ -6,7 +6,7 @@ import { avatar, errBox, fine, h, icon } from '../dom';
 import {
   type Control,
   detailControl as control,
-  detailValue as converted,
+  detailInput as converted,
   field as labelled,
   detailLabel as labelOf,
   refuse,

@@ -288,7 +288,7 @@ function mistakeAction({ ctx, id, rerender }: TabInput, r: TimelineRow, err: HTM
   const button = h(
     'button',
     {
-      class: 'btn secondary small',
+      class: 'btn secondary row-action',
       type: 'button',
       'aria-label': `${r.mistake ? 'Take back' : 'Entered by mistake'}: ${what}, ${fmtDate(r.at)}`,
       onclick: async () => {

@@ -202,9 +202,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await form.getByLabel('Search the animals to choose from').fill('4471');
       await expect(which.locator('option')).toHaveText(['Bella']);
       await form.getByRole('button', { name: 'Add' }).click();
-      await expect(card(page, 'Parentage').locator('.row').first()).toHaveText(
-        'Dam (mother)Bella (recorded)',
+      const dam = card(page, 'Parentage').locator('.row').first();
+      await expect(dam).toHaveText('Dam (mother)Bella (recorded)');
+      // A statement entered by mistake no longer says who the dam is, until taken back.
+      const statements = card(page, 'Statements about the parents');
+      await statements.getByRole('button', { name: /^Entered by mistake: Dam: Bella/ }).click();
+      await expect(dam).toHaveText('Dam (mother)Unknown');
+      await expect(statements.locator('li.mistaken .mistake-line')).toHaveText(
+        /^Entered by mistake by Owner on /,
       );
+      await statements.getByRole('button', { name: /^Take back: Dam: Bella/ }).click();
+      await expect(dam).toHaveText('Dam (mother)Bella (recorded)');
       // No other male of the species: there is no sire to choose.
       await form.getByLabel('Parent').selectOption({ label: 'Sire (father)' });
       await expect(which.locator('option')).toHaveCount(0);

@@ -2,7 +2,7 @@
 // view of that screen is given.
 
 import { isMarkableKind } from '../../lib/marks';
-import type { AnimalProfile, TimelineRow } from '../../lib/models';
+import type { AnimalProfile, Mark } from '../../lib/models';
 import { RuleError } from '../../lib/rules';
 import { type ClaimRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
@@ -208,7 +208,8 @@ async function parentField(ctx: ScreenContext, id: string) {
   };
 }
 
-export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
+export async function lineage(input: TabInput): Promise<Child[]> {
+  const { ctx, id, profile, rerender } = input;
   const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
     status === 'unknown' ? 'Unknown' : `${nameOr(parent, 'Registered animal')} (${status})`;
   const { dam, sire, offspring } = profile.lineage;
@@ -256,6 +257,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
         },
       ),
     ),
+    statementsCard(input),
     card(
       'Offspring',
       offspring.length > 0
@@ -281,23 +283,28 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
   ];
 }
 
-/** A history row's action: mark the record as entered by mistake, or take the mark back. */
-function mistakeAction({ ctx, id, rerender }: TabInput, r: TimelineRow, err: HTMLElement): Child {
-  if (r.type === 'event' && !isMarkableKind(r.kind)) return null;
-  const what = textOr(kindLabel(r.kind), 'record');
+/** A life record's action: mark it as entered by mistake, or take the mark back. `what` names
+ * the record for a screen reader, as the button alone says too little among many. */
+function mistakeAction(
+  { ctx, id, rerender }: TabInput,
+  record: { id: string; mistake?: Mark },
+  what: string,
+  err: HTMLElement,
+): HTMLElement {
+  const action = record.mistake ? 'Take back' : 'Entered by mistake';
   const button = h(
     'button',
     {
       class: 'btn secondary row-action',
       type: 'button',
-      'aria-label': `${r.mistake ? 'Take back' : 'Entered by mistake'}: ${what}, ${fmtDate(r.at)}`,
+      'aria-label': `${action}: ${what}`,
       onclick: async () => {
         button.disabled = true;
         err.textContent = '';
         try {
-          await (r.mistake
-            ? ctx.reg.takeBackMistake(id, r.id, 'owner')
-            : ctx.reg.markMistake(id, r.id, 'owner'));
+          await (record.mistake
+            ? ctx.reg.takeBackMistake(id, record.id, 'owner')
+            : ctx.reg.markMistake(id, record.id, 'owner'));
           await rerender();
         } catch (failure) {
           showErr(err, failure);
@@ -305,9 +312,38 @@ function mistakeAction({ ctx, id, rerender }: TabInput, r: TimelineRow, err: HTM
         }
       },
     },
-    r.mistake ? 'Take back' : 'Entered by mistake',
+    action,
   );
   return button;
+}
+
+/** Every statement about the parents, newest first, each of which may be marked as entered by
+ * mistake: the parentage above then follows from the others. */
+function statementsCard(input: TabInput): Child {
+  const { statements } = input.profile.lineage;
+  if (statements.length === 0) return null;
+  const err = errBox();
+  return card(
+    'Statements about the parents',
+    err,
+    h(
+      'ul',
+      { class: 'timeline' },
+      statements.map((st) => {
+        const said = `${st.parentRole === 'sire' ? 'Sire' : 'Dam'}: ${
+          st.status === 'unknown' ? 'Unknown' : `${nameOr(st.parent, 'Registered animal')} (${st.status})`
+        }`;
+        return h(
+          'li',
+          { class: st.mistake && 'mistaken' },
+          h('b', null, said),
+          h('p', { class: 'muted small' }, textOr(fmtDate(st.at), NOT_RECORDED)),
+          st.mistake && h('p', { class: 'mistake-line' }, mistakeLine(st.mistake)),
+          mistakeAction(input, st, `${said}, ${fmtDate(st.at)}`, err),
+        );
+      }),
+    ),
+  );
 }
 
 export async function history(input: TabInput): Promise<Child[]> {
@@ -335,7 +371,8 @@ export async function history(input: TabInput): Promise<Child[]> {
                   joined(fmtDate(r.at), kindLabel(r.by.split(' ')[0]), kindLabel(r.source_type)),
                 ),
                 r.mistake && h('p', { class: 'mistake-line' }, mistakeLine(r.mistake)),
-                mistakeAction(input, r, err),
+                (r.type !== 'event' || isMarkableKind(r.kind)) &&
+                  mistakeAction(input, r, `${textOr(kindLabel(r.kind), 'record')}, ${fmtDate(r.at)}`, err),
               ),
             ),
           )

@@ -235,6 +235,51 @@ describe(`choosing a parent (${storeKind})`, () => {
     });
     expect((await ruleError(registry.parentChoices(deleted, 'dam'))).field).toBe('id');
   });
+
+  it('offers the same to an animal being registered, and records the dam and sire chosen with it', async () => {
+    const { registry, store } = freshRegistry();
+    const reg = (name: string, species: string, sex: string) =>
+      registry.registerAnimal({ species, name, sex }).then((r) => r.id);
+    const doe = await reg('Doe', 'goat', 'female');
+    const buck = await reg('Buck', 'goat', 'male');
+    const ewe = await reg('Ewe', 'sheep', 'female');
+    const sold = await reg('Sold', 'goat', 'female');
+    await registry.recordDeparture(sold, { reason: 'died', on: '2026-02-01' });
+    expect((await registry.parentChoicesFor({ species: 'goat' }, 'dam')).map((c) => c.id)).toEqual([doe]);
+    expect((await registry.parentChoicesFor({ species: 'goat' }, 'sire')).map((c) => c.id)).toEqual([buck]);
+
+    const { id } = await registry.registerAnimal({
+      species: 'goat',
+      name: 'Kid',
+      dam: ` ${doe} `,
+      sire: buck,
+    });
+    const stated = await store.byIndex('parentage', 'animalId', id);
+    expect(stated.map((p) => [p.parentRole, p.parentAnimalId, p.status, p.by])).toEqual([
+      ['dam', doe, 'recorded', 'owner'],
+      ['sire', buck, 'recorded', 'owner'],
+    ]);
+    expect((await registry.profile(id)).lineage.dam).toEqual({ status: 'recorded', parent: 'Doe' });
+
+    const before = await store.all('animals');
+    const refusals = [
+      [{ dam: buck }, 'dam'],
+      [{ dam: ewe }, 'dam'],
+      [{ dam: sold }, 'dam'],
+      [{ sire: doe }, 'sire'],
+      [{ sire: 'TRV-000000-0' }, 'sire'],
+      [{ sire: 42 }, 'sire'],
+    ] as const;
+    for (const [parents, field] of refusals) {
+      expect(await ruleError(registry.registerAnimal({ species: 'goat', ...parents }))).toMatchObject({
+        field,
+      });
+    }
+    expect(await store.all('animals')).toEqual(before);
+    expect((await ruleError(registry.registerAnimal({ species: 'goat', dam: buck }))).message).toBe(
+      'The dam must be a female or an animal of unknown sex, of the same species, in the herd',
+    );
+  });
 });
 
 describe(`the herd's recent activity (${storeKind})`, () => {

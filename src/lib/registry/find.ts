@@ -8,6 +8,7 @@ import type { ActivityEntry, Mark, ParentChoice } from '../models';
 import { identifierKeys, speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
+  type AnimalRecord,
   type CareStatusRecord,
   type EventRecord,
   type ObservationRecord,
@@ -98,6 +99,58 @@ type Recorded =
   | { table: 'careStatus'; r: CareStatusRecord }
   | { table: 'photos'; r: PhotoRecord };
 
+/** What a child is to its parents: its species and kind, and its own ID (none before it is registered). */
+type ParentRole = (typeof PARENT_ROLES)[number];
+
+interface ChildOf {
+  id: string;
+  species: string;
+  otherName: string | null;
+}
+
+/** Whether an animal may be stated as the child's dam or sire: another live animal in the herd,
+ * of its species (and kind), female or male as the role asks, or of unknown sex. */
+export function mayBeParent(
+  child: ChildOf,
+  role: ParentRole,
+  a: AnimalRecord,
+  departed: ReadonlyMap<string, unknown>,
+) {
+  const sexes = role === 'dam' ? ['female', 'unknown'] : ['male', 'unknown'];
+  return (
+    isLive(a) &&
+    a.id !== child.id &&
+    a.species === child.species &&
+    (child.species !== 'other' ||
+      textOf(a.otherName).toLowerCase() === textOf(child.otherName).toLowerCase()) &&
+    sexes.includes(a.sex) &&
+    !departed.has(a.id)
+  );
+}
+
+const isParentRole = (role: unknown): role is ParentRole =>
+  (PARENT_ROLES as readonly unknown[]).includes(role);
+
+async function choicesFor(ctx: RegistryContext, child: ChildOf, role: unknown): Promise<ParentChoice[]> {
+  if (!isParentRole(role)) throw new RuleError('parentRole must be dam or sire', 'parentRole');
+  const [animals, departed, tags] = await Promise.all([
+    liveAnimals(ctx),
+    departedAnimals(ctx),
+    ctx.store.byIndex('attrs', 'key', 'ear_tag_id'),
+  ]);
+  const earTag = new Map<string, string>();
+  for (const a of tags) {
+    if (a.supersededAt === null && typeof a.value === 'string' && !earTag.has(a.animalId))
+      earTag.set(a.animalId, a.value.trim());
+  }
+  return animals
+    .filter((a) => mayBeParent(child, role, a, departed))
+    .sort((a, b) =>
+      textOf(a.createdAt) < textOf(b.createdAt) ? 1 : textOf(a.createdAt) > textOf(b.createdAt) ? -1 : 0,
+    )
+    .map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex, earTag: earTag.get(a.id) || null }));
+}
+
 export function findOps(ctx: RegistryContext) {
   const { store } = ctx;
   const { resolveTag } = tagOps(ctx);
@@ -173,34 +226,16 @@ export function findOps(ctx: RegistryContext) {
      */
     async parentChoices(id: string, role: unknown): Promise<ParentChoice[]> {
       const child = await animalOr(ctx, id);
-      if (!(PARENT_ROLES as readonly unknown[]).includes(role))
-        throw new RuleError('parentRole must be dam or sire', 'parentRole');
-      const sexes = role === 'dam' ? ['female', 'unknown'] : ['male', 'unknown'];
-      const kind = textOf(child.otherName).toLowerCase();
-      const [animals, departed, tags] = await Promise.all([
-        liveAnimals(ctx),
-        departedAnimals(ctx),
-        store.byIndex('attrs', 'key', 'ear_tag_id'),
-      ]);
-      const earTag = new Map<string, string>();
-      for (const a of tags) {
-        if (a.supersededAt === null && typeof a.value === 'string' && !earTag.has(a.animalId))
-          earTag.set(a.animalId, a.value.trim());
-      }
-      return animals
-        .filter(
-          (a) =>
-            a.id !== child.id &&
-            a.species === child.species &&
-            (child.species !== 'other' || textOf(a.otherName).toLowerCase() === kind) &&
-            sexes.includes(a.sex) &&
-            !departed.has(a.id),
-        )
-        .sort((a, b) =>
-          textOf(a.createdAt) < textOf(b.createdAt) ? 1 : textOf(a.createdAt) > textOf(b.createdAt) ? -1 : 0,
-        )
-        .map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex, earTag: earTag.get(a.id) || null }));
+      return choicesFor(ctx, child, role);
     },
+
+    /** The same choices for an animal about to be registered, of this species (and kind). */
+    parentChoicesFor: (child: { species?: unknown; otherName?: unknown }, role: unknown) =>
+      choicesFor(
+        ctx,
+        { id: '', species: textOf(child.species), otherName: textOrNull(child.otherName) },
+        role,
+      ),
 
     /**
      * The herd's latest records, newest recorded first, read from the end of each table's index

@@ -18,7 +18,7 @@ import {
 import { localDay } from '../time';
 import { guardianPhone, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
-import { herdIdentifiers } from './find';
+import { herdIdentifiers, mayBeParent } from './find';
 import { departedAnimals, herdMarks } from './herd';
 import { textOf } from './lenient';
 import { type PhotoSet, photoRecord, photoThumbs } from './photos';
@@ -35,6 +35,9 @@ export interface RegisterInput {
   photo?: PhotoSet | null;
   extraPacks?: readonly string[] | null;
   role?: unknown;
+  /** The Torvel IDs of its dam and sire, where known: recorded with it. */
+  dam?: unknown;
+  sire?: unknown;
 }
 
 export interface SpeciesCorrection {
@@ -123,6 +126,35 @@ async function currentAttrs(ctx: RegistryContext, animalId: string): Promise<Att
 export function registrationOps(ctx: RegistryContext) {
   const { store, packs } = ctx;
 
+  /** The dam and sire a registration names, each checked as the parent picker offers them. */
+  async function parentsGiven(
+    child: { id: string; species: string; otherName: string | null },
+    given: RegisterInput,
+  ): Promise<(readonly ['dam' | 'sire', AnimalRecord])[]> {
+    const named = (['dam', 'sire'] as const).flatMap((role) => {
+      const parentId = typeof given[role] === 'string' ? (given[role] as string).trim() : given[role];
+      return parentId === undefined || parentId === null || parentId === ''
+        ? []
+        : [[role, parentId] as const];
+    });
+    if (named.length === 0) return [];
+    const departed = await departedAnimals(ctx);
+    const found = await store.getMany(
+      'animals',
+      named.map(([, parentId]) => String(parentId)),
+    );
+    return named.map(([role, parentId], i) => {
+      const parent = found[i];
+      if (typeof parentId !== 'string' || !parent || !mayBeParent(child, role, parent, departed)) {
+        const sex = role === 'dam' ? 'a female' : 'a male';
+        throw new RuleError(
+          `The ${role} must be ${sex} or an animal of unknown sex, of the same species, in the herd`,
+          role,
+        );
+      }
+      return [role, parent] as const;
+    });
+  }
   return {
     async registerAnimal(input?: RegisterInput | null): Promise<{ id: string; tag: string }> {
       const given = input ?? {};
@@ -158,6 +190,8 @@ export function registrationOps(ctx: RegistryContext) {
           value: value as AttrRecord['value'],
         }));
       const phone = guardianPhone(given.guardianPhone, 'guardianPhone');
+      const child = { id: '', species: String(species), otherName };
+      const parents = await parentsGiven(child, given);
       const { id, tags } = await freshId(ctx);
 
       const animal: AnimalRecord = {
@@ -198,6 +232,20 @@ export function registrationOps(ctx: RegistryContext) {
         ...attrs.map((a): Write => ({ table: 'attrs', put: a })),
         ...(photo ? [{ table: 'photos', put: photo } as const] : []),
         ...tagWrites,
+        ...parents.map(
+          ([parentRole, parent]): Write => ({
+            table: 'parentage',
+            put: {
+              id: uid(),
+              animalId: id,
+              parentRole,
+              status: 'recorded',
+              parentAnimalId: parent.id,
+              by: role,
+              at: ctx.now(),
+            },
+          }),
+        ),
       ]);
       return { id, tag: tag.token };
     },

@@ -18,10 +18,11 @@ export const PICKER_ROWS = 50;
 /**
  * A search field, a choice list named `name` (its value the chosen animal's Torvel ID, the first
  * listed at first, empty when none is listed; each shown by its name or, without one, its ID) and
- * a line that says how many match. `show` gives the list new animals to choose from, as a change
+ * a line that says how many match. With `none`, the list starts with that choice of no animal,
+ * chosen at first. `show` gives the list new animals to choose from, as a change
  * of role does; the search and the choice are kept where they still apply.
  */
-export function animalPicker(name: string) {
+export function animalPicker(name: string, none?: string) {
   let all: { a: Pickable; text: string }[] = [];
   const search = h('input', {
     type: 'search',
@@ -31,7 +32,7 @@ export function animalPicker(name: string) {
     'aria-label': 'Search the animals to choose from',
   });
   const list = h('select', { name });
-  const count = h('p', { class: 'muted small', role: 'status', 'aria-live': 'polite' });
+  const count = h('p', { class: 'muted small', role: 'status' });
 
   function draw(): void {
     const chosen = list.value;
@@ -41,6 +42,7 @@ export function animalPicker(name: string) {
     const kept = matches.find((x) => x.a.id === chosen);
     if (kept && !drawn.includes(kept)) drawn.unshift(kept);
     list.replaceChildren(
+      ...(none === undefined ? [] : [h('option', { value: '' }, none)]),
       ...drawn.map((x) =>
         h('option', { value: x.a.id, selected: x.a.id === chosen }, nameOr(x.a.name, x.a.id)),
       ),
@@ -55,6 +57,10 @@ export function animalPicker(name: string) {
             : `${matches.length.toLocaleString('en')} to choose from.`;
   }
   search.addEventListener('input', draw);
+  // Enter ends the search; it must not send the form the picker stands in.
+  search.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') e.preventDefault();
+  });
 
   return {
     search,

@@ -222,6 +222,25 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('a new calf is registered with its dam chosen by ear tag', async ({ page }) => {
+  await openHerd(page, '#/register');
+  await page.getByLabel('Species').selectOption({ label: 'Cattle' });
+  await page.getByRole('textbox', { name: 'Name (optional)', exact: true }).fill('Calf');
+  const dam = page.getByLabel('Dam (mother)');
+  await expect(dam.locator('option')).toHaveText(['Not recorded', 'Daisy', 'Bella']);
+  await page.getByLabel('Search the dams').fill('in 4471');
+  // Enter in the search narrows; it does not save the animal.
+  await page.getByLabel('Search the dams').press('Enter');
+  await expect(dam.locator('option')).toHaveText(['Not recorded', 'Bella']);
+  await dam.selectOption({ label: 'Bella' });
+  await expect(page.getByLabel('Sire (father)').locator('option')).toHaveText(['Not recorded', 'Rosie']);
+  await page.getByRole('button', { name: 'Save and create tag' }).click();
+  await expect(page).toHaveURL(/#\/tag\//);
+  const calf = (await readTable(page, 'animals')).find((a) => a.name === 'Calf');
+  const stated = (await readTable(page, 'parentage')).filter((p) => p.animalId === calf?.id);
+  expect(stated.map((p) => [p.parentRole, p.parentAnimalId])).toEqual([['dam', BELLA]]);
+});
+
 test('home shows the latest records, never a reminder still to come', async ({ page }) => {
   await openApp(page);
   await seed(page, {

@@ -203,7 +203,7 @@ async function parentField(ctx: ScreenContext, id: string) {
     picker,
     controls: [
       field('Parent', role),
-      h('div', { class: 'field' }, field('Which animal', picker.list), picker.search, picker.count),
+      h('div', { class: 'picker' }, field('Which animal', picker.list), picker.search, picker.count),
     ],
   };
 }

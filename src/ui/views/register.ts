@@ -14,6 +14,7 @@ import {
 } from '../form';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
+import { animalPicker } from '../picker';
 import { keepStorage } from '../platform';
 import { goToNewTag, href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -114,6 +115,25 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   const err = errBox();
   const saveButton = h('button', { class: 'btn primary', type: 'submit' }, 'Save and create tag');
   species.addEventListener('change', () => buildDetails());
+  const dam = animalPicker('dam', 'Not recorded');
+  const sire = animalPicker('sire', 'Not recorded');
+  dam.search.setAttribute('aria-label', 'Search the dams');
+  sire.search.setAttribute('aria-label', 'Search the sires');
+  let parentsAsked = 0;
+  /** The parents offered follow the species (and kind) chosen. */
+  async function offerParents(): Promise<void> {
+    const mine = ++parentsAsked;
+    const child = { species: species.value, otherName: kind.value };
+    const [dams, sires] = await Promise.all([
+      ctx.reg.parentChoicesFor(child, 'dam'),
+      ctx.reg.parentChoicesFor(child, 'sire'),
+    ]);
+    if (mine !== parentsAsked) return;
+    dam.show(dams);
+    sire.show(sires);
+  }
+  species.addEventListener('change', () => void offerParents());
+  kind.addEventListener('change', () => void offerParents());
 
   /** Builds the detail fields afresh for the species and the box: values typed before are dropped. */
   function buildDetails(): void {
@@ -151,6 +171,8 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       photo: shot?.photo,
       extraPacks: care.checked ? ['managed_care'] : [],
       role: 'owner',
+      dam: dam.list.value,
+      sire: sire.list.value,
     };
   }
 
@@ -165,6 +187,8 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       guardianName,
       guardianPhone,
       extraPacks: care,
+      dam: dam.list,
+      sire: sire.list,
     };
     return own[key] ?? details.find((d) => d.field.key === key)?.control;
   }
@@ -210,6 +234,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   }
 
   buildDetails();
+  await offerParents();
 
   const el = h(
     'form',
@@ -228,6 +253,11 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       labelled('Guardian phone (optional, never shown publicly unless you allow it)', guardianPhone),
     ),
     detailsCard(care, detailBox),
+    section(
+      h('h2', null, 'Parents (optional)'),
+      h('div', { class: 'picker' }, labelled('Dam (mother)', dam.list), dam.search, dam.count),
+      h('div', { class: 'picker' }, labelled('Sire (father)', sire.list), sire.search, sire.count),
+    ),
     warning,
     err,
     saveButton,

@@ -10,6 +10,9 @@ import type { ScreenContext, ViewResult } from '../shell';
 
 type Row = AnimalListEntry & { text: string; el?: Node };
 
+// Which animals of the herd the list shows: each value is one of `AnimalFilter['herd']`. Another
+// narrowing of the herd (the animals under withdrawal, say) is a field of each list entry, a
+// member of `AnimalFilter` that `filterAnimals` tests, and a choice here.
 const SHOW = [
   ['in', 'In the herd'],
   ['left', 'Left the herd'],

@@ -42,6 +42,17 @@ const heading = (page: Page) => page.locator('.animal-head h2');
 const card = (page: Page, name: string) =>
   page.locator('section.card').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
+/** Asks about the animal whose ask screen is open, and gives the answer's card. */
+async function ask(page: Page, question: string) {
+  const field = page.getByLabel('Your question');
+  await field.fill(question);
+  await page.getByRole('button', { name: 'Ask', exact: true }).click();
+  await expect(field).toHaveValue('');
+  const answer = page.locator('section.card').filter({ hasText: 'Your question' }).first();
+  await expect(answer.locator('.ask-question')).toHaveText(question);
+  return answer;
+}
+
 /** Opens the folded form under `summary` and gives its form. */
 async function unfold(page: Page, summary: string) {
   const fold = page.locator('details').filter({ has: page.locator('summary', { hasText: summary }) });
@@ -129,7 +140,9 @@ for (const scheme of ['light', 'dark'] as const) {
     test('a record entered by mistake is struck through, leaves the answers and Alerts, and is taken back', async ({
       page,
     }) => {
-      await openHerd(page, `#/animal/${BELLA}/history`);
+      await openHerd(page, `#/ask/${BELLA}`);
+      await expect(await ask(page, 'hoof trim')).toContainText('Hoof trim');
+      await visit(page, `#/animal/${BELLA}/history`);
       const row = page.locator('.timeline li').filter({ hasText: 'Hoof trim' });
       await row.getByRole('button', { name: /^Entered by mistake/ }).click();
       await expect(row).toHaveClass(/mistaken/);
@@ -139,6 +152,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await visit(page, '#/alerts');
       await expect(page.getByText('Hoof trim')).toHaveCount(0);
+      await visit(page, `#/ask/${BELLA}`);
+      await expect(await ask(page, 'hoof trim')).not.toContainText('Hoof trim');
       await visit(page, `#/animal/${BELLA}/care`);
       await expect(card(page, 'Reminders')).not.toContainText('Hoof trim');
 

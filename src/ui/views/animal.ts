@@ -389,7 +389,8 @@ function detailValue(value: unknown): string {
   return typeof value === 'boolean' ? kindLabel(yesNo(value)) : valueText(value);
 }
 
-function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
+function detailsCard(input: TabInput): HTMLElement {
+  const { ctx, id, profile } = input;
   return card(
     'Details',
     rows(
@@ -431,12 +432,13 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
         'Record correction',
       ),
     ),
+    editForm(input),
   );
 }
 
 /** The name and details as they can be corrected after registration; each change is a row of
  * the history. */
-function editCard({ ctx, id, profile }: TabInput): HTMLElement {
+function editForm({ ctx, id, profile }: TabInput): HTMLElement {
   const a = profile.animal;
   const current = new Map(profile.attributes.map((attr) => [attr.key, attr.value]));
   const name = h('input', { name: 'name', type: 'text', autocomplete: 'off', value: a.name ?? '' });
@@ -558,6 +560,7 @@ function herdCard(input: TabInput): HTMLElement {
       { class: 'rows' },
       row('Came', arrival ? arrivalLine(arrival) : NOT_RECORDED),
       row('Now', departure ? departureLine(departure) : 'In the herd'),
+      departure?.note && row('Note', departure.note),
     ),
     departure ? returnForm(input) : departureForm(input),
     arrivalForm(input),
@@ -607,7 +610,6 @@ async function overview(input: TabInput): Promise<Child[]> {
     tagCard(input),
     herdCard(input),
     detailsCard(input),
-    editCard(input),
     fine(),
   ];
 }

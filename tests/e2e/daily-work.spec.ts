@@ -172,7 +172,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await form.getByLabel('Why it left').selectOption({ label: 'Sold' });
       await form.getByLabel('Date').fill('2026-03-01');
       await form.getByLabel('Other holding (where it went)').fill('Hill Farm');
+      await form.getByLabel('Note (optional)').fill('Good price');
       await form.getByRole('button', { name: 'Record departure' }).click();
+      await expect(card(page, 'In the herd').locator('.row').last()).toHaveText('NoteGood price');
       // The day is shown in the phone's own way of writing dates.
       const notice = /^Left the herd on (Mar 01, 2026|01 Mar 2026|1 Mar 2026): sold to Hill Farm\.$/;
       await expect(page.locator('.tab-body > .warning')).toHaveText(notice);
@@ -202,6 +204,9 @@ for (const scheme of ['light', 'dark'] as const) {
     test('a refused departure says why at the field', async ({ page }) => {
       await openHerd(page, `#/animal/${BELLA}/overview`);
       const form = await unfold(page, 'Record a departure');
+      // A death names no other holding.
+      await form.getByLabel('Why it left').selectOption({ label: 'Died' });
+      await expect(form.getByLabel('Other holding (where it went)')).toBeHidden();
       await form.getByLabel('Date').fill('2999-01-01');
       await form.getByRole('button', { name: 'Record departure' }).click();
       await expect(form.getByLabel('Date')).toHaveAttribute('aria-invalid', 'true');

@@ -468,9 +468,10 @@ function editForm({ ctx, id, profile }: TabInput): HTMLElement {
   );
 }
 
+// Reasons read as their stored words ("Moved away"), but for the one a person would say otherwise.
+const REASON_WORDS: Record<string, string> = { born_here: 'Born here' };
 const reasonOptions = (reasons: readonly string[]) =>
-  reasons.map((r) => [r, DEPARTURE_WORDS[r] ?? kindLabel(r)] as const);
-const DEPARTURE_WORDS: Record<string, string> = { born_here: 'Born here' };
+  reasons.map((r) => [r, REASON_WORDS[r] ?? kindLabel(r)] as const);
 
 /** The other holding's field, shown only for the reasons that have one. */
 function holdingField(reason: HTMLSelectElement, label: string): HTMLElement {

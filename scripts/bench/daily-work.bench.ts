@@ -22,9 +22,10 @@ atHerdSizes(h, 'Finding animals: parent picker and list search', async () => {
   const host = document.createElement('div');
   document.body.append(host);
 
-  let dams = await h.registry.parentChoices(child, 'dam');
+  // The lineage tab reads the dams and the sires at once.
+  let { dam: dams } = await h.registry.parentOptions(child);
   await time('parent choices read', size, async () => {
-    dams = await h.registry.parentChoices(child, 'dam');
+    dams = (await h.registry.parentOptions(child)).dam;
   });
   note(`  ${dams.length.toLocaleString('en')} dams to choose from at ${size.toLocaleString('en')} animals`);
 

@@ -224,6 +224,11 @@ describe(`choosing a parent (${storeKind})`, () => {
       { id: doe, name: 'Doe', sex: 'female', earTag: 'D-1' },
     ]);
     expect(await offered(buck, 'sire')).toEqual(['Unsure']);
+    const options = await registry.parentOptions(kid);
+    expect([options.dam, options.sire]).toEqual([
+      await registry.parentChoices(kid, 'dam'),
+      await registry.parentChoices(kid, 'sire'),
+    ]);
 
     const camel = await reg('Camel calf', 'other', 'female', 'Camel');
     await reg('Camel cow', 'other', 'female', ' camel ');
@@ -247,6 +252,11 @@ describe(`choosing a parent (${storeKind})`, () => {
     await registry.recordDeparture(sold, { reason: 'died', on: '2026-02-01' });
     expect((await registry.parentChoicesFor({ species: 'goat' }, 'dam')).map((c) => c.id)).toEqual([doe]);
     expect((await registry.parentChoicesFor({ species: 'goat' }, 'sire')).map((c) => c.id)).toEqual([buck]);
+    const both = await registry.parentOptionsFor({ species: 'goat' });
+    expect([both.dam.map((c) => c.id), both.sire.map((c) => c.id)]).toEqual([[doe], [buck]]);
+    expect((await ruleError(registry.parentChoicesFor({ species: 'goat' }, 'mother'))).field).toBe(
+      'parentRole',
+    );
 
     const { id } = await registry.registerAnimal({
       species: 'goat',

@@ -131,8 +131,8 @@ export function mayBeParent(
 const isParentRole = (role: unknown): role is ParentRole =>
   (PARENT_ROLES as readonly unknown[]).includes(role);
 
-async function choicesFor(ctx: RegistryContext, child: ChildOf, role: unknown): Promise<ParentChoice[]> {
-  if (!isParentRole(role)) throw new RuleError('parentRole must be dam or sire', 'parentRole');
+/** The dams and the sires that may be chosen for the child, from one read of the herd. */
+async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<ParentRole, ParentChoice[]>> {
   const [animals, departed, tags] = await Promise.all([
     liveAnimals(ctx),
     departedAnimals(ctx),
@@ -143,13 +143,26 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf, role: unknown): 
     if (a.supersededAt === null && typeof a.value === 'string' && !earTag.has(a.animalId))
       earTag.set(a.animalId, a.value.trim());
   }
-  return animals
-    .filter((a) => mayBeParent(child, role, a, departed))
-    .sort((a, b) =>
-      textOf(a.createdAt) < textOf(b.createdAt) ? 1 : textOf(a.createdAt) > textOf(b.createdAt) ? -1 : 0,
-    )
-    .map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex, earTag: earTag.get(a.id) || null }));
+  const newest = animals.sort((a, b) =>
+    textOf(a.createdAt) < textOf(b.createdAt) ? 1 : textOf(a.createdAt) > textOf(b.createdAt) ? -1 : 0,
+  );
+  const of = (role: ParentRole) =>
+    newest
+      .filter((a) => mayBeParent(child, role, a, departed))
+      .map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex, earTag: earTag.get(a.id) || null }));
+  return { dam: of('dam'), sire: of('sire') };
 }
+
+const roleOr = (role: unknown): ParentRole => {
+  if (!isParentRole(role)) throw new RuleError('parentRole must be dam or sire', 'parentRole');
+  return role;
+};
+
+const unborn = (child: { species?: unknown; otherName?: unknown }): ChildOf => ({
+  id: '',
+  species: textOf(child.species),
+  otherName: textOrNull(child.otherName),
+});
 
 export function findOps(ctx: RegistryContext) {
   const { store } = ctx;
@@ -226,16 +239,22 @@ export function findOps(ctx: RegistryContext) {
      */
     async parentChoices(id: string, role: unknown): Promise<ParentChoice[]> {
       const child = await animalOr(ctx, id);
-      return choicesFor(ctx, child, role);
+      const wanted = roleOr(role);
+      return (await choicesFor(ctx, child))[wanted];
+    },
+
+    /** The dams and the sires of `parentChoices` at once, from one read of the herd. */
+    async parentOptions(id: string): Promise<Record<ParentRole, ParentChoice[]>> {
+      return choicesFor(ctx, await animalOr(ctx, id));
     },
 
     /** The same choices for an animal about to be registered, of this species (and kind). */
-    parentChoicesFor: (child: { species?: unknown; otherName?: unknown }, role: unknown) =>
-      choicesFor(
-        ctx,
-        { id: '', species: textOf(child.species), otherName: textOrNull(child.otherName) },
-        role,
-      ),
+    async parentChoicesFor(child: { species?: unknown; otherName?: unknown }, role: unknown) {
+      const wanted = roleOr(role);
+      return (await choicesFor(ctx, unborn(child)))[wanted];
+    },
+
+    parentOptionsFor: (child: { species?: unknown; otherName?: unknown }) => choicesFor(ctx, unborn(child)),
 
     /**
      * The herd's latest records, newest recorded first, read from the end of each table's index

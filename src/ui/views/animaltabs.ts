@@ -190,10 +190,7 @@ const PARENTS = [
 
 /** The dam or sire field: a searchable list of the animals that may be that parent. */
 async function parentField(ctx: ScreenContext, id: string) {
-  const [dams, sires] = await Promise.all([
-    ctx.reg.parentChoices(id, 'dam'),
-    ctx.reg.parentChoices(id, 'sire'),
-  ]);
+  const { dam: dams, sire: sires } = await ctx.reg.parentOptions(id);
   const role = choice('parentRole', PARENTS);
   const picker = animalPicker('parent');
   const choose = () => picker.show(role.value === 'sire' ? sires : dams);

@@ -124,10 +124,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   async function offerParents(): Promise<void> {
     const mine = ++parentsAsked;
     const child = { species: species.value, otherName: kind.value };
-    const [dams, sires] = await Promise.all([
-      ctx.reg.parentChoicesFor(child, 'dam'),
-      ctx.reg.parentChoicesFor(child, 'sire'),
-    ]);
+    const { dam: dams, sire: sires } = await ctx.reg.parentOptionsFor(child);
     if (mine !== parentsAsked) return;
     dam.show(dams);
     sire.show(sires);

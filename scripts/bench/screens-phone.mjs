@@ -38,6 +38,7 @@ const READY = {
   animals: ['ul.animal-list > li a.animal-row'],
   alerts: ['.tabs a[href="#/alerts"][aria-current="page"]', 'main a.card.link-card[href$="/care"]'],
   tag: ['.tag-sheet svg.tag-qr path[d]', '.tag-sheet .tag-name'],
+  medicines: ['ol.register-list > li.register-entry'],
   scan: ['form.scan-code input.scan-input'],
   // The screen left before each measured one: light, and unlike any of them.
   away: ['main .knowledge'],
@@ -147,6 +148,7 @@ function rows(herd) {
     ['Home', fromAway(() => '#/home', READY.home)],
     ['animal list, first screenful', fromAway(() => '#/animals', READY.animals)],
     ['Alerts', fromAway(() => '#/alerts', READY.alerts)],
+    ['medicine register', fromAway(() => '#/medicines', READY.medicines)],
     ['lineage tab (with parent picker)', fromAway((r) => `#/animal/${animal(r)}/lineage`, READY.lineage)],
     ['tag sheet', fromAway((r) => `#/tag/${animal(r)}`, READY.tag)],
     [

@@ -2,7 +2,7 @@
 // the history, and leaves every other reading for as long as the latest mark on it stands.
 
 import type { Mark } from './models';
-import { MARK_KINDS, UNMARKABLE_KINDS } from './schema';
+import { type EventRecord, MARK_KINDS, UNMARKABLE_KINDS } from './schema';
 
 /** What a mark event holds that matters here; stored fields are read as they stand. */
 interface MarkEvent {
@@ -39,3 +39,11 @@ export const isMarkableKind = (kind: unknown): boolean =>
 
 /** Whether an event keeps the books of marks, which only the history shows. */
 export const isMarkKind = (kind: unknown): boolean => (MARK_KINDS as readonly unknown[]).includes(kind);
+
+/** The two kinds of mark, by the name the counting of records uses. */
+export const MISTAKE_KINDS = MARK_KINDS;
+
+/** The ids of the records whose latest mark, by `at`, says they were entered by mistake. */
+export function markedRefs(marks: readonly EventRecord[]): Set<string> {
+  return new Set(currentMarks(marks).keys());
+}

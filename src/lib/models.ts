@@ -1,6 +1,7 @@
 // The read models of one animal that the registry builds and the answers read: its timeline and
-// its five-tab profile, and the herd's reminders.
+// its five-tab profile, the herd's reminders, and the medicine register.
 
+import type { WeightPoint } from './growth';
 import type {
   AnimalRecord,
   ArrivalReason,
@@ -13,6 +14,7 @@ import type {
   Role,
   Sex,
 } from './schema';
+import type { Withdrawal } from './withdrawal';
 
 export interface TimelineRow {
   type: 'care_status' | 'event' | 'observation' | 'photo';
@@ -97,6 +99,10 @@ export interface AnimalProfile {
   location: EventRecord | null;
   attributes: AttrRecord[];
   membership: Membership;
+  /** The days meat and milk are withheld until, while a withdrawal runs on the registry's today. */
+  withdrawal: Withdrawal;
+  /** Weights with a number, oldest first. */
+  weights: WeightPoint[];
 }
 
 export interface ReminderEntry {
@@ -118,4 +124,27 @@ export interface ParentChoice {
   name: string | null;
   sex: Sex;
   earTag: string | null;
+}
+
+/** What a dated alert is about: the animal, by name or species text. */
+export interface AlertAnimal {
+  id: string;
+  name: string | null;
+  speciesText: string;
+}
+
+/** A dated item of the alerts besides the reminders, such as the day a withdrawal ends. */
+export interface DatedAlert {
+  animal: AlertAnimal;
+  /** The day (YYYY-MM-DD). */
+  date: string;
+  title: string;
+}
+
+/** One treatment of the herd in the medicine register, with the days its withdrawals end. */
+export interface MedicineRow {
+  animal: AlertAnimal;
+  treatment: EventRecord;
+  /** The day meat and milk may be used again; none where the period was not recorded. */
+  ends: Withdrawal;
 }

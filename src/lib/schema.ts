@@ -51,6 +51,13 @@ export const UNMARKABLE_KINDS = [
   'reminder_reopened',
   'identifier_removed',
 ] as const;
+/** How a weight was taken: on a scale, or estimated with a weigh tape. */
+export const WEIGHT_METHODS = ['scale', 'tape'] as const;
+/**
+ * The longest withdrawal period a treatment holds, in days: longer than any label gives, and
+ * a bound that lets the herd's running withdrawals be read from a date onward.
+ */
+export const MAX_WITHDRAWAL_DAYS = 999;
 /** What a stranger is shown of a new animal; its keys are every flag an animal has. */
 export const DEFAULT_PUBLIC = Object.freeze({
   name: true,
@@ -70,6 +77,7 @@ export type TagState = (typeof TAG_STATES)[number];
 export type DepartureReason = (typeof DEPARTURE_REASONS)[number];
 export type ArrivalReason = (typeof ARRIVAL_REASONS)[number];
 export type MarkableTable = (typeof MARKABLE_TABLES)[number];
+export type WeightMethod = (typeof WEIGHT_METHODS)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
 export function trimmed(value: unknown): string | null {
@@ -98,6 +106,11 @@ const typed = v.nullable(v.pipe(v.string(), v.transform<string, string | null>(t
 /** A text that must say something, trimmed. */
 const filled = v.pipe(v.string(), v.trim(), v.nonEmpty());
 const finite = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x));
+const positive = v.custom<number>((x) => typeof x === 'number' && Number.isFinite(x) && x > 0);
+/** A withdrawal period as the label gives it, in whole days; null where it was not recorded. */
+const withdrawalDays = v.nullable(
+  v.custom<number>((x) => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= MAX_WITHDRAWAL_DAYS),
+);
 const recordId = v.custom<string>((x) => typeof x === 'string' && x !== '');
 const torvelId = v.custom<string>((x) => typeof x === 'string' && isValidTorvelId(x));
 const tagToken = v.custom<string>(isValidTagToken);
@@ -187,6 +200,17 @@ export const LAYOUTS = {
     /** Why it left (`departure`) or how it came (`arrival`), and the other holding. */
     reason: v.optional(v.picklist([...DEPARTURE_REASONS, ...ARRIVAL_REASONS])),
     holding: v.optional(typed),
+    // A treatment entered with its medicine (kind `treatment`); the periods are the label's.
+    medicine: v.optional(text),
+    dose: v.optional(v.nullable(positive)),
+    doseUnit: v.optional(typed),
+    route: v.optional(typed),
+    batch: v.optional(typed),
+    meatWithdrawalDays: v.optional(withdrawalDays),
+    milkWithdrawalDays: v.optional(withdrawalDays),
+    // A weight (kind `weight`).
+    weightKg: v.optional(positive),
+    method: v.optional(v.picklist(WEIGHT_METHODS)),
     by: role,
     source_type: source,
     at: timestamp,

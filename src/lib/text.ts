@@ -3,9 +3,11 @@
 // Stored fields are taken as they stand: an old or damaged record may hold any value anywhere,
 // and no rule here turns such a value into program text.
 
+import type { DailyGain } from './growth';
 import type { Arrival, Departure, Mark } from './models';
-import type { AttrValue } from './schema';
+import type { AttrValue, WeightMethod } from './schema';
 import { timeOf } from './time';
+import { endDay, type Product, periodOf } from './withdrawal';
 
 /** What a field holding a value of the wrong type reads as, where a screen has no wording of its own. */
 export const NOT_RECORDED = 'Not recorded';
@@ -173,3 +175,46 @@ export function arrivalLine(a: Pick<Arrival, 'on' | 'reason' | 'holding'>): stri
 /** "1 animal", "2,000 animals". */
 export const animalsText = (n: number): string =>
   `${n.toLocaleString('en')} ${n === 1 ? 'animal' : 'animals'}`;
+
+// Withdrawal and growth, as the health tab, the animal list, the alerts and the medicine
+// register word them.
+
+const PRODUCT_LABELS: Record<Product, string> = { meat: 'Meat', milk: 'Milk' };
+
+/** "Milk withheld until {date}": the badge of an animal whose withdrawal runs. */
+export const withheldText = (product: Product, end: string): string =>
+  `${PRODUCT_LABELS[product]} withheld until ${fmtDate(end)}`;
+
+/** The alert on the day a withdrawal ends. */
+export const withdrawalEndsText = (product: Product): string => `${PRODUCT_LABELS[product]} withdrawal ends`;
+
+/** A number of whole days: "1 day", "28 days". */
+export const dayCount = (n: number): string => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+/** What a treatment's period for one product says: not recorded, none, or until when. */
+export function periodText(product: Product, occurredAt: unknown, period: unknown): string {
+  const label = PRODUCT_LABELS[product];
+  const n = periodOf(period);
+  const end = endDay(occurredAt, period);
+  if (n === null || end === null) return `${label}: not recorded`;
+  if (n === 0) return `${label}: no withdrawal (0 days)`;
+  return `${label}: not to be used until ${fmtDate(end)} (${dayCount(n)})`;
+}
+
+/** A dose and its unit as given: "10 ml"; either alone; nothing when neither was. */
+export function doseText(dose: unknown, unit: unknown): string {
+  const amount = typeof dose === 'number' && Number.isFinite(dose) ? plainNumber(dose) : '';
+  return [amount, filled(unit) ?? ''].filter((t) => t !== '').join(' ');
+}
+
+export const kgText = (kg: number): string => `${plainNumber(kg)} kg`;
+
+export const WEIGHT_METHOD_LABELS: Record<WeightMethod, string> = { scale: 'Scale', tape: 'Tape estimate' };
+
+/** "Gained 0.45 kg a day between {date} and {date}", or lost, or no change at two decimals. */
+export function gainText({ from, to, kgPerDay }: DailyGain): string {
+  const between = `between ${fmtDate(from)} and ${fmtDate(to)}`;
+  const amount = Math.abs(kgPerDay).toFixed(2);
+  if (amount === '0.00') return `No change in weight ${between}`;
+  return `${kgPerDay > 0 ? 'Gained' : 'Lost'} ${amount} kg a day ${between}`;
+}

@@ -67,9 +67,30 @@ export function sortTime(text: unknown): number {
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 }
 
-/** The phone's own date (YYYY-MM-DD) at a timestamp of the clock: "today" as a person means it. */
-export function localDay(timestamp: string): string {
-  const d = new Date(timeOf(timestamp));
+const DAY_MS = 86_400_000;
+const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
+/** The UTC calendar day (YYYY-MM-DD) of a date-or-time text: for a picked date, the day picked.
+ * Undefined when the text does not read as a time. */
+export function utcDayOf(text: unknown): string | undefined {
+  const t = timeOf(text);
+  return Number.isNaN(t) ? undefined : isoDay(t);
+}
+
+/** The calendar day `days` whole days after `day` (YYYY-MM-DD). */
+export const addDays = (day: string, days: number): string => isoDay(Date.parse(day) + days * DAY_MS);
+
+/** Whole days from one calendar day to a later one. */
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
+
+/**
+ * The calendar day of the phone at a time, in its own zone. Dates picked in a date field start on
+ * this day, and a withdrawal ends on it: in the evening west of UTC the UTC date is already the
+ * next day, and milk would be released hours before the day the label gives.
+ */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

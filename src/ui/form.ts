@@ -4,7 +4,9 @@
 import { checkValue, type FormField } from '../lib/packs';
 import { RuleError } from '../lib/rules';
 import { type AttrValue, ROLES } from '../lib/schema';
-import { kindLabel, pickedDay, yesNo } from '../lib/text';
+import { kindLabel, pickedDay, withheldText, yesNo } from '../lib/text';
+import { localDay } from '../lib/time';
+import { PRODUCTS, type Withdrawal } from '../lib/withdrawal';
 import { type Child, errBox, errorText, h } from './dom';
 
 let fields = 0;
@@ -169,19 +171,9 @@ export function roleSel(): HTMLElement {
   return field('Recorded by', choice('role', kindOptions(ROLES)));
 }
 
-/**
- * The day the person lives in. The UTC date would put a date field a day off in the evening west
- * of UTC (or the small hours east of it), and a record saved unread would carry the wrong day.
- */
-function localDay(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A date field holding today. */
+/** A date field holding today: the phone's own day, as a record saved unread must carry it. */
 export const dateInput = (name: string) =>
-  h('input', { name, type: 'date', value: localDay(), required: true });
+  h('input', { name, type: 'date', value: localDay(Date.now()), required: true });
 
 /** The day picked in the date field `name`, as a timestamp; an emptied field is said at the field. */
 export function pickedAt(values: FormValues, name: string): string {
@@ -254,3 +246,26 @@ export function detailInput(field: FormField, c: Control): unknown {
   if (field.type === 'boolean') return c.value === 'true';
   return c.value;
 }
+
+/** "Milk withheld until {date}" and the meat's, while a withdrawal runs; nothing otherwise. */
+export function withheldBadges(w: Withdrawal | undefined): HTMLElement[] {
+  return PRODUCTS.flatMap((product) => {
+    const end = w?.[product] ?? null;
+    return end === null ? [] : [h('span', { class: 'pill warn' }, withheldText(product, end))];
+  });
+}
+
+/**
+ * A number as typed in a text field: blank is none (null); a comma may stand for the point;
+ * anything else that is no plain number is NaN, for the registry to refuse in its own words.
+ * (A number field would give a blank for what it cannot read, and a slip would pass as none.)
+ */
+export function typedNumber(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  return /^\d+(?:[.,]\d+)?$/.test(t) ? Number(t.replace(',', '.')) : Number.NaN;
+}
+
+/** A text field for a number, with the phone's number keyboard. */
+export const numberInput = (name: string, decimals = true) =>
+  h('input', { name, type: 'text', inputmode: decimals ? 'decimal' : 'numeric', autocomplete: 'off' });

@@ -10,6 +10,7 @@ export const SCREEN_NAMES = [
   'register',
   'tag',
   'tags',
+  'medicines',
   'alerts',
   'profileTab',
   'ask',
@@ -32,6 +33,7 @@ const ROUTES = [
   ['#/register', 'register'],
   ['#/tag/{id}', 'tag'],
   ['#/tags', 'tags'],
+  ['#/medicines', 'medicines'],
   ['#/alerts', 'alerts'],
   ['#/profile', 'profileTab'],
   ['#/ask', 'ask'],
@@ -95,6 +97,7 @@ export const href = {
   register: '#/register' satisfies Pattern,
   tag: (id: string) => fill('#/tag/{id}', id),
   tags: '#/tags' satisfies Pattern,
+  medicines: '#/medicines' satisfies Pattern,
   alerts: '#/alerts' satisfies Pattern,
   profile: '#/profile' satisfies Pattern,
   /** About one animal, or about reviewed knowledge in general. */

@@ -6,7 +6,8 @@ import { guardianOf } from '../lib/registry';
 import type { AnimalListEntry } from '../lib/registry/registration';
 import { cleanPhone, type TagMode, tagPayload } from '../lib/tagpayload';
 import { nameOr } from '../lib/text';
-import { encodePng, qrSymbol } from './tagshare';
+import { blankPage, fitted, pageFilesOf, px } from './pagepictures';
+import { qrSymbol } from './tagshare';
 
 /**
  * The page and the place of everything on it, in millimetres. The print style takes these as
@@ -77,32 +78,14 @@ export function countText(tags: number): string {
   return `${plural(tags, 'tag', 'tags')} on ${plural(pagesOf(Array(tags)).length, 'page', 'pages')}`;
 }
 
-/** Pixels a millimetre in the page pictures: 200 dots an inch, a module of a dense code ≥ 4 px. */
-export const DOTS = 200 / 25.4;
 export const PAGE_PIXELS = {
-  width: Math.round(SHEET.pageWidth * DOTS),
-  height: Math.round(SHEET.pageHeight * DOTS),
+  width: px(SHEET.pageWidth),
+  height: px(SHEET.pageHeight),
 };
-
-const px = (mm: number) => Math.round(mm * DOTS);
-
-/** The longest start of `text` that fits `width` on `g`, with an ellipsis when it was cut. */
-function fitted(g: CanvasRenderingContext2D, text: string, width: number): string {
-  if (g.measureText(text).width <= width) return text;
-  const chars = [...text];
-  while (chars.length > 1 && g.measureText(`${chars.join('')}…`).width > width) chars.pop();
-  return `${chars.join('')}…`;
-}
 
 /** One page of tags as a picture of the A4 sheet, white, the tags in rows from the top left. */
 export function renderPage(tags: readonly SheetTag[]): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = PAGE_PIXELS.width;
-  canvas.height = PAGE_PIXELS.height;
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('Could not make the image');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, canvas.width, canvas.height);
+  const { canvas, g } = blankPage(SHEET.pageWidth, SHEET.pageHeight);
   const cellWidth = (SHEET.pageWidth - 2 * SHEET.margin) / SHEET.cols;
   const cellHeight = (SHEET.pageHeight - 2 * SHEET.margin) / SHEET.rows;
   g.textAlign = 'center';
@@ -148,14 +131,6 @@ export function renderPage(tags: readonly SheetTag[]): HTMLCanvasElement {
 
 export const pageFileName = (page: number): string => `torvel-tags-${page}.png`;
 
-/** Every page as a PNG file, drawn and encoded one at a time so only one page is held as pixels. */
-export async function pageFiles(tags: readonly SheetTag[]): Promise<File[]> {
-  const files: File[] = [];
-  for (const [i, page] of pagesOf(tags).entries()) {
-    const canvas = renderPage(page);
-    const png = await encodePng(canvas);
-    canvas.width = 0; // gives the page's pixels back now rather than at the next collection
-    files.push(new File([png], pageFileName(i + 1), { type: 'image/png' }));
-  }
-  return files;
-}
+/** Every page as a PNG file. */
+export const pageFiles = (tags: readonly SheetTag[]): Promise<File[]> =>
+  pageFilesOf(pagesOf(tags), renderPage, pageFileName);

@@ -13,6 +13,16 @@ const herd = {
   events: [
     event('TRV-000001-8', { kind: 'vaccination', details: 'PPR' }),
     event('TRV-000001-8', { kind: 'reminder', occurredAt: '2026-09-01', details: 'Booster' }),
+    // A treatment whose withdrawal runs for long, and weights for the growth chart.
+    event('TRV-000001-8', {
+      kind: 'treatment',
+      occurredAt: '2026-03-01T00:00:00.000Z',
+      medicine: 'Oxytetracycline',
+      meatWithdrawalDays: 999,
+      milkWithdrawalDays: 998,
+    }),
+    event('TRV-000001-8', { kind: 'weight', occurredAt: '2026-02-01', weightKg: 30, method: 'scale' }),
+    event('TRV-000001-8', { kind: 'weight', occurredAt: '2026-03-01', weightKg: 33, method: 'tape' }),
   ],
 };
 
@@ -28,6 +38,7 @@ const ROUTES = [
   '#/ask/TRV-000001-8',
   '#/knowledge',
   '#/tag/TRV-000001-8',
+  '#/medicines',
   '#/public/TRV-000001-8',
   ...['overview', 'health', 'care', 'lineage', 'history'].map((tab) => `#/animal/TRV-000001-8/${tab}`),
 ];

@@ -162,7 +162,7 @@ test.describe('overview', () => {
     ).toBeVisible();
     await expect(
       status.getByText(
-        'Medicine withdrawal periods are not tracked in this version. Ask your veterinarian before using milk or meat.',
+        'Withdrawal is counted only from the periods you record with a treatment on the Health tab. Ask your veterinarian before using milk or meat.',
       ),
     ).toBeVisible();
     await expect(

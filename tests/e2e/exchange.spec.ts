@@ -27,7 +27,22 @@ const herd = {
   ],
   tags: [tag(makeTagToken(), 'TRV-000001-8'), tag(makeTagToken(), 'TRV-000042-2')],
   observations: [observation('TRV-000001-8', { note: 'Zoë ate well, "all" of it' })],
-  events: [event('TRV-000042-2', { kind: 'vaccination', details: '+1 dose' })],
+  events: [
+    event('TRV-000042-2', { kind: 'vaccination', details: '+1 dose' }),
+    event('TRV-000001-8', {
+      kind: 'treatment',
+      occurredAt: '2026-03-02T00:00:00.000Z',
+      details: null,
+      medicine: '@SUM(1) drench',
+      dose: 12,
+      doseUnit: 'ml',
+      route: 'By mouth',
+      batch: 'L-77',
+      meatWithdrawalDays: 14,
+      milkWithdrawalDays: null,
+    }),
+    event('TRV-000001-8', { kind: 'weight', details: null, weightKg: 31.5, method: 'tape' }),
+  ],
 };
 
 test('an export restored on a fresh phone brings every record, and exports again the same', async ({
@@ -49,7 +64,7 @@ test('an export restored on a fresh phone brings every record, and exports again
     mimeType: 'application/json',
     buffer: Buffer.from(first.text),
   });
-  await expect(b.getByText(/^Restored 7 records for 3 animals\./)).toBeVisible();
+  await expect(b.getByText(/^Restored 9 records for 3 animals\./)).toBeVisible();
   await visit(b, '#/animals');
   await expect(b.locator('.animal-list b')).toHaveText(['=HYPERLINK("x")', 'Bella']);
 
@@ -64,7 +79,7 @@ test('an export restored on a fresh phone brings every record, and exports again
     mimeType: 'application/json',
     buffer: Buffer.from(first.text),
   });
-  await expect(b.getByText('Nothing new to restore. 7 were here already.')).toBeVisible();
+  await expect(b.getByText('Nothing new to restore. 9 were here already.')).toBeVisible();
   await phoneA.close();
   await phoneB.close();
 });
@@ -94,11 +109,17 @@ test('the spreadsheets: animals and records, quoted, readable with accents, neve
   const downloads: Download[] = [];
   page.on('download', (d) => downloads.push(d));
   await button.click();
-  await expect.poll(() => downloads.length).toBe(2);
-  const [animals, records] = await Promise.all(downloads.map(read));
+  await expect.poll(() => downloads.length).toBe(3);
+  const [animals, records, medicines] = await Promise.all(downloads.map(read));
   expect(animals?.name).toMatch(/^torvel-animals-\d{4}-\d{2}-\d{2}\.csv$/);
   expect(records?.name).toMatch(/^torvel-records-\d{4}-\d{2}-\d{2}\.csv$/);
-  for (const sheet of [animals, records]) expect(sheet?.text.startsWith('\uFEFF')).toBe(true);
+  expect(medicines?.name).toMatch(/^torvel-medicines-\d{4}-\d{2}-\d{2}\.csv$/);
+  for (const sheet of [animals, records, medicines]) expect(sheet?.text.startsWith('\uFEFF')).toBe(true);
+  expect(medicines?.text.split('\r\n')).toEqual([
+    '\uFEFFDate,Torvel ID,Name,Medicine,Dose,Dose unit,Route,Batch,Meat withdrawal (days),Meat withheld until,Milk withdrawal (days),Milk withheld until,Recorded by,Note',
+    `2026-03-02,TRV-000001-8,Bella,"'@SUM(1) drench",12,ml,By mouth,L-77,14,2026-03-16,,,owner,`,
+    '',
+  ]);
   expect(animals?.text).toContain('Bella');
   expect(animals?.text).not.toContain('Gone');
   expect(animals?.text).toContain(`"'=HYPERLINK(""x"")"`);

@@ -85,11 +85,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ['overview', 'Save status', 'Your name', 'Your name is required', 'Asha'],
         ['health', 'Add', 'Date', 'Something went wrong: Choose a date', '2026-03-01'],
         ['care', 'Add', 'Note', 'note is required', 'Ate well'],
+        ['health', 'Record treatment', 'Medicine', 'Medicine is required', 'Penicillin'],
+        [
+          'health',
+          'Record weight',
+          'Weight (kg)',
+          'The weight must be a number of kilograms, above 0 and at most 20,000',
+          '31.5',
+        ],
       ] as const) {
         test(`${tab}: "${message}" at "${label}"`, async ({ page }) => {
           await openAnimal(page, ID, { name: 'Bella' }, {}, `#/animal/${ID}/${tab}`);
           if (tab === 'overview') await page.getByText('Set care status').click();
-          const card = page.locator('form', { has: page.getByLabel(label, { exact: true }) });
+          // Of the tab's forms, the first that has the control: the health tab has several dates.
+          const card = page.locator('form', { has: page.getByLabel(label, { exact: true }) }).first();
           const control = card.getByLabel(label, { exact: true });
           await control.fill('');
           await card.getByRole('button', { name: form }).click();

@@ -167,6 +167,8 @@ describe(`timeline and profile (${storeKind})`, () => {
       location: null,
       attributes: [],
       membership: { departure: null, arrival: null },
+      withdrawal: { meat: null, milk: null },
+      weights: [],
     });
   });
 
@@ -964,6 +966,9 @@ async function reference(store: RegistryStore) {
       location: evs.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((x) => x.animalId === a.id && x.supersededAt === null),
       membership: { departure: null, arrival: null },
+      // The random herd's treatments and weights carry no periods or numbers.
+      withdrawal: { meat: null, milk: null },
+      weights: [],
     };
   };
 

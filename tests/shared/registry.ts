@@ -54,11 +54,11 @@ export const PHOTO = {
   hash: '0f0f0f0f0f0f0f0f',
 };
 
-/** A layout's fields in their stored order; optional ones only when asked for. */
-const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, optional = false) =>
-  Object.entries(layout).flatMap(([name, schema]) => (optional || schema.type !== 'optional' ? [name] : []));
-
-const LAYOUT_EVENT_REQUIRED = new Set(fieldsOf(LAYOUTS.events));
+/** A layout's fields in their stored order; of the optional ones, those named. */
+const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, ...optional: string[]) =>
+  Object.entries(layout).flatMap(([name, schema]) =>
+    schema.type !== 'optional' || optional.includes(name) ? [name] : [],
+  );
 
 /** The field order of each stored record, as records are written and exported. */
 export const LAYOUT = {
@@ -68,7 +68,18 @@ export const LAYOUT = {
   photo: fieldsOf(LAYOUTS.photos),
   observation: fieldsOf(LAYOUTS.observations),
   event: fieldsOf(LAYOUTS.events),
-  location: fieldsOf(LAYOUTS.events, true).filter((f) => f === 'geo' || LAYOUT_EVENT_REQUIRED.has(f)),
+  location: fieldsOf(LAYOUTS.events, 'geo'),
+  treatment: fieldsOf(
+    LAYOUTS.events,
+    'medicine',
+    'dose',
+    'doseUnit',
+    'route',
+    'batch',
+    'meatWithdrawalDays',
+    'milkWithdrawalDays',
+  ),
+  weight: fieldsOf(LAYOUTS.events, 'weightKg', 'method'),
   careStatus: fieldsOf(LAYOUTS.careStatus),
   parentage: fieldsOf(LAYOUTS.parentage),
 };

@@ -27,6 +27,8 @@ export function blankProfile(
     location: null,
     attributes: [],
     membership: { departure: null, arrival: null },
+    withdrawal: { meat: null, milk: null },
+    weights: [],
     ...rest,
   };
 }

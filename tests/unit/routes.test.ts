@@ -13,6 +13,7 @@ describe('route table', () => {
     ['#/register', 'register', {}],
     ['#/tag/TRV-000123-0', 'tag', { id: 'TRV-000123-0' }],
     ['#/tags', 'tags', {}],
+    ['#/medicines', 'medicines', {}],
     ['#/alerts', 'alerts', {}],
     ['#/profile', 'profileTab', {}],
     ['#/ask', 'ask', {}],

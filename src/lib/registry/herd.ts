@@ -15,9 +15,9 @@ import {
   type Role,
   trimmed,
 } from '../schema';
-import { localDay } from '../time';
 import { iso, need, roleOrOwner } from './checks';
 import { animalOr, type RegistryContext } from './context';
+import { todayOf } from './livestock';
 
 export interface DepartureInput {
   reason?: unknown;
@@ -67,7 +67,7 @@ const oneOf = <T>(list: readonly T[], value: unknown): value is T =>
 /** The day a person gives, which cannot be after the phone's today. */
 function dayGiven(ctx: RegistryContext, value: unknown, label: string): string {
   const on = iso(need(value, 'on', label), 'on');
-  if (on.slice(0, 10) > localDay(ctx.now())) throw new RuleError(`${label} must not be after today`, 'on');
+  if (on.slice(0, 10) > todayOf(ctx)) throw new RuleError(`${label} must not be after today`, 'on');
   return on;
 }
 

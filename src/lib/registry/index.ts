@@ -12,6 +12,7 @@ import { findOps } from './find';
 import { herdOps } from './herd';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
+import { livestockOps } from './livestock';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import { registrationOps } from './registration';
@@ -58,6 +59,7 @@ export type { DeviceBundle } from './exchange';
 export type { CodeResult } from './find';
 export type { ArrivalInput, DepartureInput, ReturnInput } from './herd';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
+export type { TreatmentInput, WeightInput } from './livestock';
 export { type PhotoSet, photoThumbs } from './photos';
 export type { AnimalListEntry, ListQuery, RegisterInput } from './registration';
 export { RestoreIncompleteError, type RestoreResult } from './restore';
@@ -93,6 +95,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...findOps(ctx),
     ...herdOps(ctx),
     ...correctionOps(ctx),
+    ...livestockOps(ctx),
   };
 }
 

@@ -2,7 +2,8 @@
 // Everything is read through indexes and keys, never whole tables: a phone may hold thousands of
 // animals and hundreds of thousands of records.
 
-import { currentMarks, isMarkKind } from '../marks';
+import { weightsOf } from '../growth';
+import { currentMarks, isMarkKind, markedRefs } from '../marks';
 import { membershipOf } from '../membership';
 import type {
   AnimalProfile,
@@ -30,6 +31,7 @@ import { sortTime } from '../time';
 import { animalWith, type RegistryContext } from './context';
 import { departedAnimals, herdMarks } from './herd';
 import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
+import { withdrawalOf } from './livestock';
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -229,6 +231,15 @@ export function profileOps(ctx: RegistryContext) {
     return { dam, sire, offspring, statements };
   }
 
+  /** Withdrawal and weights, from the animal's events, the ones entered by mistake left out. */
+  const livestockOf = (events: EventRecord[]): Pick<AnimalProfile, 'withdrawal' | 'weights'> => {
+    const marked = markedRefs(events);
+    return {
+      withdrawal: withdrawalOf(ctx, events),
+      weights: weightsOf(events.filter((e) => !marked.has(e.id))),
+    };
+  };
+
   async function profile(id: string): Promise<AnimalProfile> {
     const [animal, [allEvents, allObservations, allCare, allPhotos, attrs, tags, family]] = await animalWith(
       ctx,
@@ -277,6 +288,7 @@ export function profileOps(ctx: RegistryContext) {
       location: events.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((a) => a.supersededAt === null),
       membership: membershipOf(allEvents, marks),
+      ...livestockOf(events),
     };
   }
 

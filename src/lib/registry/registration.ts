@@ -15,12 +15,12 @@ import {
   type TagRecord,
   trimmed,
 } from '../schema';
-import { localDay } from '../time';
 import { guardianPhone, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
 import { herdIdentifiers, mayBeParent } from './find';
 import { departedAnimals, herdMarks } from './herd';
 import { textOf } from './lenient';
+import { todayOf } from './livestock';
 import { type PhotoSet, photoRecord, photoThumbs } from './photos';
 import { activeTags, issueTag } from './tags';
 
@@ -85,7 +85,7 @@ export function checkDetail(ctx: RegistryContext, form: FormField[], key: string
   const label = field.label || field.key;
   if ((field.type === 'number' || field.type === 'integer') && (value as number) < 0)
     throw new RuleError(`${label} must be 0 or more`, key);
-  if (field.key === 'birth_date' && String(value).trim() > localDay(ctx.now()))
+  if (field.key === 'birth_date' && String(value).trim() > todayOf(ctx))
     throw new RuleError(`${label} must not be after today`, key);
   return field;
 }

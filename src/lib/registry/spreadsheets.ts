@@ -1,4 +1,4 @@
-// The herd as two spreadsheets: the live animals, and every animal's timeline.
+// The herd as spreadsheets: the live animals, every animal's timeline, and the medicine register.
 
 import { type Cell, csv } from '../csv';
 import { currentMarks } from '../marks';
@@ -8,11 +8,14 @@ import { sortTime } from '../time';
 import type { RegistryContext } from './context';
 import { pages } from './exchange';
 import { isLive, textOf } from './lenient';
+import { livestockOps } from './livestock';
 import { standing, timelineRows } from './profile';
 
 export interface Spreadsheets {
   animals: string;
   records: string;
+  /** Every treatment of the herd, newest first: the medicine register. */
+  medicines: string;
 }
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -43,6 +46,7 @@ const RECORDS_HEADER = ['Torvel ID', 'Date', 'Kind', 'Text', 'By', 'Source'];
 
 export function spreadsheetOps(ctx: RegistryContext) {
   const { store } = ctx;
+  const { medicineSheet } = livestockOps(ctx);
 
   return {
     /** The live animals, in order of registration, and their timelines, as CSV texts. */
@@ -128,6 +132,7 @@ export function spreadsheetOps(ctx: RegistryContext) {
       return {
         animals: csv(ANIMALS_HEADER, animalRows),
         records: csv(RECORDS_HEADER, lines),
+        medicines: await medicineSheet(),
       };
     },
   };

@@ -39,6 +39,7 @@ import {
   roleSel,
   row,
   rows,
+  withheldBadges,
 } from '../form';
 import { getFix, LocationError } from '../geo';
 import { href, matchRoute, type Params, TAB_KEYS, type TabKey } from '../routes';
@@ -144,7 +145,9 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
 
   const tabs = tabBar((key) => void renderTab(key, false));
   const body = h('div', { class: 'tab-body stack', role: 'tabpanel', id: 'animal-tab-body' });
-  const el = h('div', { class: 'animal stack' }, animalHead(profile.animal), tabs.bar, body);
+  // Under the header, and drawn anew with every tab, so that a treatment just recorded shows.
+  const withheld = h('p', { class: 'withheld' });
+  const el = h('div', { class: 'animal stack' }, animalHead(profile.animal), withheld, tabs.bar, body);
 
   // Tab renders overlap when a person switches quickly; only the latest may fill the body.
   let latest = 0;
@@ -167,8 +170,9 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     tabs.select(key);
     body.setAttribute('aria-labelledby', `animal-tab-${key}`);
     let blocks: Child[];
+    let fresh: AnimalProfile | undefined;
     try {
-      const fresh = given ?? (await ctx.reg.profile(id));
+      fresh = given ?? (await ctx.reg.profile(id));
       blocks = await VIEWS[key]({ ctx, id, profile: fresh, rerender: () => renderTab(key, true) });
     } catch (failure) {
       // While the screen is built the shell shows its error view; later the body says what failed.
@@ -176,6 +180,7 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
       blocks = [h('p', { class: 'error', role: 'alert' }, errorText(failure))];
     }
     if (mine !== latest || !stillHere()) return;
+    if (fresh) withheld.replaceChildren(...withheldBadges(fresh.withdrawal));
     body.replaceChildren(...blocks.filter((b): b is Node => b instanceof Node));
     history.replaceState(history.state, '', href.animal(id, key));
     window.scrollTo(0, top);
@@ -317,7 +322,7 @@ function careCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
     h(
       'p',
       { class: 'muted' },
-      'Medicine withdrawal periods are not tracked in this version. Ask your veterinarian before using milk or meat.',
+      'Withdrawal is counted only from the periods you record with a treatment on the Health tab. Ask your veterinarian before using milk or meat.',
     ),
     h(
       'details',

@@ -3,16 +3,15 @@ import { type AnimalFilter, type AnimalSort, filterAnimals, sortAnimals } from '
 import { speciesOptions } from '../../lib/packs';
 import { type AnimalListEntry, listSearchText } from '../../lib/registry/registration';
 import { animalsText, departureLine, nameOr } from '../../lib/text';
+import type { Withdrawal } from '../../lib/withdrawal';
 import { avatar, fine, h, pagedList } from '../dom';
-import { choice, field } from '../form';
+import { choice, field, withheldBadges } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
-type Row = AnimalListEntry & { text: string; el?: Node };
+type Row = AnimalListEntry & { text: string; withdrawal: Withdrawal | undefined; el?: Node };
 
-// Which animals of the herd the list shows: each value is one of `AnimalFilter['herd']`. Another
-// narrowing of the herd (the animals under withdrawal, say) is a field of each list entry, a
-// member of `AnimalFilter` that `filterAnimals` tests, and a choice here.
+// Which animals of the herd the list shows: each value is one of `AnimalFilter['herd']`.
 const SHOW = [
   ['in', 'In the herd'],
   ['left', 'Left the herd'],
@@ -25,7 +24,7 @@ const SORTS = [
   ['id', 'Torvel ID'],
 ] as const;
 
-function rowOf(a: AnimalListEntry): HTMLLIElement {
+function rowOf(a: Row): HTMLLIElement {
   return h(
     'li',
     null,
@@ -40,16 +39,39 @@ function rowOf(a: AnimalListEntry): HTMLLIElement {
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
         a.earTag !== null && h('span', { class: 'muted small' }, `Ear tag ${a.earTag}`),
         a.departure !== null && h('span', { class: 'muted small' }, departureLine(a.departure)),
+        a.withdrawal && h('span', { class: 'withheld' }, withheldBadges(a.withdrawal)),
       ),
     ),
   );
 }
 
+/** Keeps only the animals whose meat or milk is withheld today; shown while there are any. */
+function withdrawalFilter(count: number, changed: (on: boolean) => void): HTMLElement | false {
+  return (
+    count > 0 &&
+    h(
+      'label',
+      { class: 'filter-check' },
+      h('input', {
+        type: 'checkbox',
+        onchange: (e: Event) => changed((e.target as HTMLInputElement).checked),
+      }),
+      h('span', null, `Under withdrawal (${count})`),
+    )
+  );
+}
+
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
-  const [list, tags] = await Promise.all([ctx.reg.list(), ctx.reg.activeTags()]);
+  const [list, tags, withdrawals] = await Promise.all([
+    ctx.reg.list(),
+    ctx.reg.activeTags(),
+    ctx.reg.withdrawals(),
+  ]);
   // What a person may type is matched against a text made once per animal, so that a key press
   // only compares texts.
-  const rows: Row[] = list.map((a) => Object.assign(a, { text: listSearchText(a, tags.get(a.id)) }));
+  const rows: Row[] = list.map((a) =>
+    Object.assign(a, { text: listSearchText(a, tags.get(a.id)), withdrawal: withdrawals.get(a.id) }),
+  );
   const sorted = new Map<AnimalSort, Row[]>([['newest', rows]]);
   const inOrder = (sort: AnimalSort): Row[] => {
     let order = sorted.get(sort);
@@ -81,6 +103,8 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     placeholder: 'Name, Torvel ID, ear tag, tag code or species',
   });
 
+  let withheldOnly = false;
+  const underWithdrawal = rows.filter((r) => r.withdrawal).length;
   function narrow(): void {
     const filter: AnimalFilter = {
       search: search.value,
@@ -88,7 +112,8 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
       herd: show.value as AnimalFilter['herd'],
     };
     const order = inOrder(sort.value as AnimalSort);
-    const herd = filterAnimals(order, { herd: filter.herd }, () => '');
+    const shown = filterAnimals(order, { herd: filter.herd }, () => '');
+    const herd = withheldOnly ? shown.filter((r) => r.withdrawal) : shown;
     const matches =
       filter.search?.trim() || filter.species ? filterAnimals(herd, filter, (r) => r.text) : herd;
     pages.show(matches);
@@ -100,11 +125,13 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
         ? ''
         : query !== ''
           ? `No animal matches “${query}”.`
-          : herd.length === 0 && filter.herd === 'left'
-            ? 'No animal has left the herd.'
-            : herd.length === 0 && filter.herd === 'in'
-              ? 'No animal is in the herd. Choose “Left the herd” to see the others.'
-              : 'No animal matches these choices.';
+          : herd.length === 0 && withheldOnly
+            ? 'No animal is under withdrawal.'
+            : herd.length === 0 && filter.herd === 'left'
+              ? 'No animal has left the herd.'
+              : herd.length === 0 && filter.herd === 'in'
+                ? 'No animal is in the herd. Choose “Left the herd” to see the others.'
+                : 'No animal matches these choices.';
     count.textContent =
       matches.length === herd.length
         ? animalsText(herd.length)
@@ -119,9 +146,14 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     { class: 'stack animals' },
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
+    rows.length > 0 && h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
     rows.length > 0 && [
       h('label', { class: 'search' }, h('span', { class: 'muted' }, 'Find an animal'), search),
       h('div', { class: 'filters' }, field('Species', species), field('Show', show), field('Sort by', sort)),
+      withdrawalFilter(underWithdrawal, (on) => {
+        withheldOnly = on;
+        narrow();
+      }),
       count,
     ],
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),

@@ -1,14 +1,50 @@
 // The health, care, lineage and history tabs of the animal profile screen, and what every tab
 // view of that screen is given.
 
+import { dailyGain, type WeightPoint } from '../../lib/growth';
 import { isMarkableKind } from '../../lib/marks';
 import type { AnimalProfile, Mark } from '../../lib/models';
 import { RuleError } from '../../lib/rules';
-import { type ClaimRecord, HEALTH_KINDS, type Role } from '../../lib/schema';
+import {
+  type ClaimRecord,
+  type EventRecord,
+  HEALTH_KINDS,
+  type Role,
+  WEIGHT_METHODS,
+  type WeightMethod,
+} from '../../lib/schema';
 import { appliesTo, hiddenNote, provenanceLine } from '../../lib/scope';
-import { fmtDate, kindLabel, mistakeLine, NOT_RECORDED, nameOr, storedText, textOr } from '../../lib/text';
+import {
+  doseText,
+  fmtDate,
+  gainText,
+  kgText,
+  kindLabel,
+  mistakeLine,
+  NOT_RECORDED,
+  nameOr,
+  periodText,
+  pickedDay,
+  storedText,
+  textOr,
+  WEIGHT_METHOD_LABELS,
+} from '../../lib/text';
+import { PERIOD_FIELD, PRODUCTS } from '../../lib/withdrawal';
 import { type Child, errBox, fine, h, showErr } from '../dom';
-import { card, choice, dateInput, field, formRow, kindOptions, pickedAt, roleSel, row, rows } from '../form';
+import {
+  card,
+  choice,
+  dateInput,
+  field,
+  formRow,
+  kindOptions,
+  numberInput,
+  pickedAt,
+  roleSel,
+  row,
+  rows,
+  typedNumber,
+} from '../form';
 import { animalPicker } from '../picker';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
@@ -29,17 +65,22 @@ const OBSERVATION_KINDS = ['feeding', 'grooming', 'exercise', 'behaviour', 'gene
 const joined = (...parts: unknown[]) =>
   textOr(parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · '), NOT_RECORDED);
 
-export async function health({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
+export async function health(input: TabInput): Promise<Child[]> {
+  const { ctx, id, profile, rerender } = input;
   return [
     card(
       'Health records',
       rows(
         profile.health.events.map((e) =>
-          row(joined(fmtDate(e.occurredAt), kindLabel(e.kind)), joined(e.details, kindLabel(e.by))),
+          withLines(
+            row(joined(fmtDate(e.occurredAt), kindLabel(e.kind)), joined(e.details, kindLabel(e.by))),
+            recordLines(e),
+          ),
         ),
         'No health records yet.',
       ),
     ),
+    growthCard(profile),
     card(
       'Add a record',
       formRow(
@@ -61,6 +102,8 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
         },
       ),
     ),
+    treatmentCard(input),
+    weightCard(input),
     h(
       'p',
       { class: 'fine' },
@@ -68,6 +111,191 @@ export async function health({ ctx, id, profile, rerender }: TabInput): Promise<
     ),
     fine(),
   ];
+}
+
+/** A row with lines of its own record below it. */
+function withLines(li: HTMLLIElement, lines: readonly string[]): HTMLLIElement {
+  li.append(...lines.map((line) => h('p', { class: 'muted small record-line' }, line)));
+  return li;
+}
+
+/** What a treatment entered with its medicine, or a weight with its number, holds beyond its details. */
+function recordLines(e: EventRecord): string[] {
+  if (e.kind === 'treatment' && typeof e.medicine === 'string') {
+    const given = [
+      e.medicine,
+      doseText(e.dose, e.doseUnit),
+      textOr(e.route, ''),
+      e.batch && `Batch ${e.batch}`,
+    ];
+    return [
+      given.filter((t): t is string => typeof t === 'string' && t !== '').join(' · '),
+      ...PRODUCTS.map((p) => periodText(p, e.occurredAt, e[PERIOD_FIELD[p]])),
+    ];
+  }
+  if (e.kind === 'weight' && typeof e.weightKg === 'number') {
+    const how = WEIGHT_METHODS.find((m) => m === e.method);
+    return [[kgText(e.weightKg), how && WEIGHT_METHOD_LABELS[how]].filter(Boolean).join(' · ')];
+  }
+  return [];
+}
+
+/** The weights in words: what a chart shows, for everyone and for screen readers. */
+function growthSummary(points: readonly WeightPoint[]): string {
+  const [first, last] = [points[0], points.at(-1)];
+  if (!first || !last) return 'No weights recorded yet.';
+  if (points.length === 1) return `One weight: ${kgText(first.kg)} on ${fmtDate(first.day)}.`;
+  return `${points.length} weights, from ${kgText(first.kg)} on ${fmtDate(first.day)} to ${kgText(last.kg)} on ${fmtDate(last.day)}.`;
+}
+
+function growthCard({ weights }: AnimalProfile): HTMLElement {
+  const gain = dailyGain(weights);
+  // Drawn on canvas, which screen readers cannot read: the lines above and the table say it all.
+  const chart = weights.length > 1 && h('div', { class: 'weight-chart', 'aria-hidden': 'true' });
+  if (chart) {
+    // The chart library comes with this card only, never with the first screen.
+    import('../weightchart')
+      .then(({ drawWeightChart }) => drawWeightChart(chart, weights))
+      .catch(() => chart.remove());
+  }
+  return card(
+    'Growth',
+    h('p', null, growthSummary(weights)),
+    weights.length > 0 &&
+      h(
+        'p',
+        { class: gain ? 'gain' : 'muted' },
+        gain ? `${gainText(gain)}.` : 'A daily gain needs weights on two days.',
+      ),
+    chart,
+    weights.length > 0 &&
+      h(
+        'details',
+        { class: 'more' },
+        h('summary', null, 'The weights'),
+        h(
+          'table',
+          { class: 'weights', 'aria-label': 'Weights, oldest first' },
+          h(
+            'thead',
+            null,
+            h(
+              'tr',
+              null,
+              ['Date', 'Weight', 'How measured'].map((t) => h('th', { scope: 'col' }, t)),
+            ),
+          ),
+          h(
+            'tbody',
+            null,
+            weights.map((w) =>
+              h(
+                'tr',
+                null,
+                h('td', null, fmtDate(w.day)),
+                h('td', null, kgText(w.kg)),
+                h('td', null, w.method ? WEIGHT_METHOD_LABELS[w.method] : NOT_RECORDED),
+              ),
+            ),
+          ),
+        ),
+      ),
+  );
+}
+
+const METHODS = WEIGHT_METHODS.map((m) => [m, WEIGHT_METHOD_LABELS[m]] as const);
+
+/** Under the fields, as they are typed: until when meat and milk must not be used. */
+function periodsPreview(form: HTMLFormElement): void {
+  const preview = h('div', { class: 'periods-preview', 'aria-live': 'polite' });
+  const show = () => {
+    const values = new FormData(form);
+    let on: string;
+    try {
+      on = pickedDay(String(values.get('on') ?? ''));
+    } catch {
+      preview.replaceChildren();
+      return;
+    }
+    const lines = PRODUCTS.flatMap((p) => {
+      const days = typedNumber(String(values.get(PERIOD_FIELD[p]) ?? ''));
+      // A slip is the registry's to refuse on saving; until then it says nothing.
+      return days === null || Number.isInteger(days) ? [periodText(p, on, days)] : [];
+    });
+    preview.replaceChildren(...lines.map((line) => h('p', { class: 'period-line' }, line)));
+  };
+  form.querySelector('button[type="submit"]')?.before(preview);
+  form.addEventListener('input', show);
+  show();
+}
+
+function treatmentCard({ ctx, id, rerender }: TabInput): HTMLElement {
+  const form = formRow(
+    [
+      field('Medicine', h('input', { name: 'medicine', type: 'text', autocomplete: 'off' })),
+      field('Dose (optional)', numberInput('dose')),
+      field('Dose unit (optional)', h('input', { name: 'doseUnit', type: 'text', placeholder: 'ml' })),
+      field('Route (optional)', h('input', { name: 'route', type: 'text' })),
+      field('Batch number (optional)', h('input', { name: 'batch', type: 'text', autocomplete: 'off' })),
+      field('Meat withdrawal (days)', numberInput('meatWithdrawalDays', false)),
+      field('Milk withdrawal (days)', numberInput('milkWithdrawalDays', false)),
+      field('Date', dateInput('on')),
+      field('Note (optional)', h('input', { name: 'note', type: 'text' })),
+      roleSel(),
+    ],
+    async (v) => {
+      const on = pickedAt(v, 'on');
+      await ctx.reg.addTreatment(id, {
+        medicine: v.medicine ?? '',
+        dose: typedNumber(v.dose),
+        doseUnit: v.doseUnit ?? null,
+        route: v.route ?? null,
+        batch: v.batch ?? null,
+        meatWithdrawalDays: typedNumber(v.meatWithdrawalDays),
+        milkWithdrawalDays: typedNumber(v.milkWithdrawalDays),
+        on,
+        note: v.note ?? null,
+        role: v.role as Role,
+      });
+      await rerender();
+    },
+    'Record treatment',
+  );
+  periodsPreview(form);
+  return card(
+    'Record a treatment',
+    h(
+      'p',
+      { class: 'muted' },
+      "Copy the withdrawal periods from the medicine's label or your veterinarian's plan. Leave a period blank when none is given; 0 means none.",
+    ),
+    form,
+  );
+}
+
+function weightCard({ ctx, id, rerender }: TabInput): HTMLElement {
+  return card(
+    'Record a weight',
+    formRow(
+      [
+        field('Weight (kg)', numberInput('kg')),
+        field('How measured', choice('method', METHODS)),
+        field('Date', dateInput('on')),
+        roleSel(),
+      ],
+      async (v) => {
+        const on = pickedAt(v, 'on');
+        await ctx.reg.addWeight(id, {
+          kg: typedNumber(v.kg) as number,
+          method: v.method as WeightMethod,
+          on,
+          role: v.role as Role,
+        });
+        await rerender();
+      },
+      'Record weight',
+    ),
+  );
 }
 
 const text = (v: unknown): string => textOr(v, '');

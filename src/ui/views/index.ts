@@ -8,6 +8,7 @@ import { ask } from './ask';
 import { home } from './home';
 import { identify } from './identify';
 import { knowledge } from './knowledge';
+import { medicines } from './medicines';
 import { onboarding } from './onboarding';
 import { publicView } from './publicview';
 import { register } from './register';
@@ -25,6 +26,7 @@ export const screens: Screens = {
   register,
   tag,
   tags,
+  medicines,
   alerts,
   profileTab,
   ask,

@@ -223,14 +223,18 @@ function exportButton(ctx: ScreenContext, notes: Notes): HTMLButtonElement {
 function sheetsButton(ctx: ScreenContext, notes: Notes): HTMLButtonElement {
   return fileButton('Export spreadsheet (CSV)', notes, async () => {
     const sheets = await ctx.reg.spreadsheets();
-    const names = [`torvel-animals-${today()}.csv`, `torvel-records-${today()}.csv`];
+    const names = [
+      `torvel-animals-${today()}.csv`,
+      `torvel-records-${today()}.csv`,
+      `torvel-medicines-${today()}.csv`,
+    ];
     const outcomes = [];
-    for (const [i, text] of [sheets.animals, sheets.records].entries()) {
+    for (const [i, text] of [sheets.animals, sheets.records, sheets.medicines].entries()) {
       const file = new File([text], names[i] ?? '', { type: 'text/csv;charset=utf-8' });
       outcomes.push(await saveDocument('Torvel', file));
     }
     if (outcomes.every((o) => o === 'saved'))
-      notes.saved.textContent = `Saved in Documents/Torvel as ${names.join(' and ')}.`;
+      notes.saved.textContent = `Saved in Documents/Torvel as ${names.slice(0, -1).join(', ')} and ${names.at(-1)}.`;
   });
 }
 
@@ -293,6 +297,7 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
     ),
     sheetsButton(ctx, notes),
     notes.saved,
+    h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
     introButton(ctx, notes),
     notes.err,
     h(

@@ -2,7 +2,7 @@ import './tags.css';
 import type { AnimalListEntry } from '../../lib/registry/registration';
 import { fine, h, pagedList } from '../dom';
 import { readSetting, SETTINGS, writeSetting } from '../meta';
-import { isNative, printPage, shareFiles } from '../platform';
+import { dismissed, printOut, SENT } from '../printing';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { failureMessage, qrImage } from '../tagdraw';
@@ -192,29 +192,24 @@ export async function tags(ctx: ScreenContext): Promise<ViewResult> {
     const sheet = onSheet();
     printBtn.disabled = true;
     try {
-      if (!isNative()) {
-        fillAll();
-        printPage();
-        await markPrinted(sheet);
-        say('Marked as printed.');
-        return;
-      }
-      // The Android web view ignores printing: the pages go to the phone as pictures, and its
-      // print service prints them from the share sheet.
-      say('Preparing the pages…');
-      const files = await pageFiles(sheet.map((e) => e.tag));
-      const how = await shareFiles(files, {
-        title: 'Torvel tags',
-        text: `Neck-band tags, ${countText(sheet.length)}. Print at full size on A4 paper.`,
-        dialogTitle: 'Print the tags',
-        webTitle: 'Torvel tags',
-      });
+      const how = await printOut(
+        fillAll,
+        () => {
+          say('Preparing the pages…');
+          return pageFiles(sheet.map((e) => e.tag));
+        },
+        {
+          title: 'Torvel tags',
+          text: `Neck-band tags, ${countText(sheet.length)}. Print at full size on A4 paper.`,
+          dialogTitle: 'Print the tags',
+          webTitle: 'Torvel tags',
+        },
+      );
       await markPrinted(sheet);
-      say(how === 'share' ? 'Pick a print app in the sheet that opened.' : 'Downloaded the pages.');
+      say(how === 'printed' ? 'Marked as printed.' : SENT[how]);
     } catch (failure) {
-      const message = failureMessage(failure);
-      if (/cancel|dismiss/i.test(message)) say('');
-      else say(`Could not do that: ${message}`, 'error');
+      if (dismissed(failure)) say('');
+      else say(`Could not do that: ${failureMessage(failure)}`, 'error');
     } finally {
       printBtn.disabled = onSheet().length === 0;
     }

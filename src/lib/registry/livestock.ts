@@ -1,0 +1,296 @@
+// Treatments with their withdrawal periods, the herd's medicine register, and weights. The
+// periods are the label's or the vet's, entered by the person; the registry only counts days.
+
+import { type Cell, csv } from '../csv';
+import { uid } from '../ids';
+import { MISTAKE_KINDS, markedRefs } from '../marks';
+import type { AlertAnimal, DatedAlert, MedicineRow } from '../models';
+import { speciesLabel } from '../packs';
+import { RuleError } from '../rules';
+import {
+  type AnimalRecord,
+  type EventRecord,
+  MAX_WITHDRAWAL_DAYS,
+  type Role,
+  trimmed,
+  WEIGHT_METHODS,
+  type WeightMethod,
+} from '../schema';
+import { withdrawalEndsText } from '../text';
+import { localDay, sortTime, utcDayOf } from '../time';
+import {
+  earliestRunning,
+  endDay,
+  endsByAnimal,
+  isRunning,
+  latestEnds,
+  PERIOD_FIELD,
+  PRODUCTS,
+  type Product,
+  running,
+  type Withdrawal,
+} from '../withdrawal';
+import { need, roleOrOwner } from './checks';
+import { animalOr, type RegistryContext } from './context';
+import { isLive, textOf, textOrNull } from './lenient';
+
+export interface TreatmentInput {
+  medicine: string;
+  dose?: number | null;
+  doseUnit?: string | null;
+  route?: string | null;
+  batch?: string | null;
+  /** Whole days from the treatment's day, as on the label; null where it gives none. */
+  meatWithdrawalDays?: number | null;
+  milkWithdrawalDays?: number | null;
+  /** The day of the treatment: a picked date. */
+  on: string;
+  note?: string | null;
+  role?: Role | null;
+}
+
+export interface WeightInput {
+  kg: number;
+  on: string;
+  method: WeightMethod;
+  note?: string | null;
+  role?: Role | null;
+}
+
+/** The heaviest weight a record takes: past any animal, short of a slip of the keyboard. */
+const MAX_KG = 20_000;
+
+// Input comes from screens; a missing or malformed record must end in the first rule it breaks.
+const fieldsOf = (input: unknown): Record<string, unknown> =>
+  typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
+
+/** Today for the registry: the phone's own calendar day at the clock's time. */
+export const todayOf = (ctx: RegistryContext): string => localDay(Date.parse(ctx.now()));
+
+/** The day something was done: a date that reads, and not after today. */
+function doneOn(ctx: RegistryContext, value: unknown, what: string): string {
+  const day = utcDayOf(value);
+  if (typeof value !== 'string' || day === undefined)
+    throw new RuleError(`Give the date of the ${what}`, 'on');
+  if (day > todayOf(ctx)) throw new RuleError(`The date of the ${what} cannot be after today`, 'on');
+  return value;
+}
+
+function period(value: unknown, product: Product): number | null {
+  if (value === undefined || value === null) return null;
+  if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > MAX_WITHDRAWAL_DAYS) {
+    throw new RuleError(
+      `The ${product} withdrawal must be a whole number of days, from 0 to ${MAX_WITHDRAWAL_DAYS}`,
+      PERIOD_FIELD[product],
+    );
+  }
+  return value as number;
+}
+
+const positive = (value: unknown, max = Number.POSITIVE_INFINITY): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= max;
+
+const isTreatment = (e: EventRecord, marked: ReadonlySet<string>) =>
+  e.kind === 'treatment' && !marked.has(e.id);
+
+/** The treatments of one animal that count, from all its events. */
+export const treatmentsOf = (events: readonly EventRecord[], marked = markedRefs(events)): EventRecord[] =>
+  events.filter((e) => isTreatment(e, marked));
+
+/** The withdrawal running on today, from one animal's events. */
+export const withdrawalOf = (ctx: RegistryContext, events: readonly EventRecord[]): Withdrawal =>
+  running(latestEnds(treatmentsOf(events)), todayOf(ctx));
+
+const HEADER = [
+  'Date',
+  'Torvel ID',
+  'Name',
+  'Medicine',
+  'Dose',
+  'Dose unit',
+  'Route',
+  'Batch',
+  'Meat withdrawal (days)',
+  'Meat withheld until',
+  'Milk withdrawal (days)',
+  'Milk withheld until',
+  'Recorded by',
+  'Note',
+];
+
+export function livestockOps(ctx: RegistryContext) {
+  const { store } = ctx;
+
+  /** Every record the herd holds as entered by mistake, from the marks alone. */
+  async function marked(): Promise<Set<string>> {
+    const marks = await Promise.all(MISTAKE_KINDS.map((kind) => store.byIndex('events', 'kind', kind)));
+    return markedRefs(marks.flat());
+  }
+
+  /** The live ones of these animals, by ID, as alerts and registers name them. */
+  async function liveById(ids: Iterable<string>): Promise<Map<string, AlertAnimal>> {
+    const unique = [...new Set(ids)];
+    const found = await store.getMany('animals', unique);
+    const out = new Map<string, AlertAnimal>();
+    for (const a of found) if (a && isLive(a)) out.set(a.id, named(a));
+    return out;
+  }
+
+  const named = (a: AnimalRecord): AlertAnimal => ({
+    id: a.id,
+    name: textOrNull(a.name),
+    speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
+  });
+
+  /**
+   * Each live animal's withdrawal that may still run, with its latest ends: one read of the
+   * treatments from the earliest day whose period could reach today, not a read per animal.
+   */
+  async function latestByAnimal(): Promise<{ today: string; ends: Map<string, Withdrawal> }> {
+    const today = todayOf(ctx);
+    const [recent, mistaken] = await Promise.all([
+      store.range('events', 'kind_occurredAt', {
+        from: ['treatment', earliestRunning(today)],
+        to: ['treatment', '\uffff'],
+      }),
+      marked(),
+    ]);
+    return { today, ends: endsByAnimal(recent.filter((e) => isTreatment(e, mistaken))) };
+  }
+
+  async function medicineRegister(): Promise<MedicineRow[]> {
+    const [all, mistaken] = await Promise.all([store.byIndex('events', 'kind', 'treatment'), marked()]);
+    const treatments = all.filter((e) => isTreatment(e, mistaken));
+    const animals = await liveById(treatments.map((t) => t.animalId));
+    const rows = treatments.flatMap((treatment) => {
+      const animal = animals.get(treatment.animalId);
+      if (!animal) return [];
+      const ends = {
+        meat: endDay(treatment.occurredAt, treatment.meatWithdrawalDays),
+        milk: endDay(treatment.occurredAt, treatment.milkWithdrawalDays),
+      };
+      return [
+        { row: { animal, treatment, ends }, t: sortTime(treatment.occurredAt), at: textOf(treatment.at) },
+      ];
+    });
+    // Newest first; of one day, the one recorded last first.
+    rows.sort((a, b) => b.t - a.t || (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+    return rows.map(({ row }) => row);
+  }
+
+  return {
+    async addTreatment(id: string, input: TreatmentInput): Promise<EventRecord> {
+      const i = fieldsOf(input);
+      const animal = await animalOr(ctx, id);
+      const medicine = need(trimmed(i.medicine), 'medicine', 'Medicine');
+      const dose = i.dose === undefined || i.dose === null ? null : i.dose;
+      if (dose !== null && !positive(dose)) throw new RuleError('The dose must be a number above 0', 'dose');
+      const meat = period(i.meatWithdrawalDays, 'meat');
+      const milk = period(i.milkWithdrawalDays, 'milk');
+      const occurredAt = doneOn(ctx, i.on, 'treatment');
+      const by = roleOrOwner(i.role, true);
+      const record: EventRecord = {
+        id: uid(),
+        animalId: animal.id,
+        kind: 'treatment',
+        occurredAt,
+        details: trimmed(i.note),
+        medicine,
+        dose,
+        doseUnit: trimmed(i.doseUnit),
+        route: trimmed(i.route),
+        batch: trimmed(i.batch),
+        meatWithdrawalDays: meat,
+        milkWithdrawalDays: milk,
+        by,
+        source_type: 'user_submission',
+        at: ctx.now(),
+      };
+      await store.batch([{ table: 'events', put: record }]);
+      return record;
+    },
+
+    async addWeight(id: string, input: WeightInput): Promise<EventRecord> {
+      const i = fieldsOf(input);
+      const animal = await animalOr(ctx, id);
+      if (!positive(i.kg, MAX_KG)) {
+        throw new RuleError('The weight must be a number of kilograms, above 0 and at most 20,000', 'kg');
+      }
+      if (!(WEIGHT_METHODS as readonly unknown[]).includes(i.method)) {
+        throw new RuleError('Say how it was measured: scale or tape', 'method');
+      }
+      const occurredAt = doneOn(ctx, i.on, 'weighing');
+      const by = roleOrOwner(i.role, true);
+      const record: EventRecord = {
+        id: uid(),
+        animalId: animal.id,
+        kind: 'weight',
+        occurredAt,
+        details: trimmed(i.note),
+        weightKg: i.kg,
+        method: i.method as WeightMethod,
+        by,
+        source_type: 'user_submission',
+        at: ctx.now(),
+      };
+      await store.batch([{ table: 'events', put: record }]);
+      return record;
+    },
+
+    /** The live animals under withdrawal today, by ID, with the days it ends. */
+    async withdrawals(): Promise<Map<string, Withdrawal>> {
+      const { today, ends } = await latestByAnimal();
+      const runs = new Map<string, Withdrawal>();
+      for (const [animalId, latest] of ends) {
+        const now = running(latest, today);
+        if (isRunning(now)) runs.set(animalId, now);
+      }
+      const live = await liveById(runs.keys());
+      return new Map([...runs].filter(([animalId]) => live.has(animalId)));
+    },
+
+    /**
+     * An alert source: the day each withdrawal of a live animal ends, from today on (the day
+     * itself included, when meat or milk may be used again), earliest first.
+     */
+    async withdrawalEnds(): Promise<DatedAlert[]> {
+      const { today, ends } = await latestByAnimal();
+      const due = [...ends].flatMap(([animalId, latest]) =>
+        PRODUCTS.flatMap((product) => {
+          const end = latest[product];
+          return end !== null && end >= today ? [{ animalId, product, end }] : [];
+        }),
+      );
+      const animals = await liveById(due.map((d) => d.animalId));
+      return due
+        .flatMap(({ animalId, product, end }) => {
+          const animal = animals.get(animalId);
+          return animal ? [{ animal, date: end, title: withdrawalEndsText(product) }] : [];
+        })
+        .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    },
+
+    medicineRegister,
+
+    /** The medicine register as spreadsheet text. */
+    async medicineSheet(): Promise<string> {
+      const rows = (await medicineRegister()).map(({ animal, treatment: t, ends }): Cell[] => [
+        utcDayOf(t.occurredAt) ?? textOf(t.occurredAt),
+        animal.id,
+        animal.name,
+        textOrNull(t.medicine),
+        typeof t.dose === 'number' ? t.dose : null,
+        textOrNull(t.doseUnit),
+        textOrNull(t.route),
+        textOrNull(t.batch),
+        typeof t.meatWithdrawalDays === 'number' ? t.meatWithdrawalDays : null,
+        ends.meat,
+        typeof t.milkWithdrawalDays === 'number' ? t.milkWithdrawalDays : null,
+        ends.milk,
+        textOf(t.by),
+        textOrNull(t.details),
+      ]);
+      return csv(HEADER, rows);
+    },
+  };
+}

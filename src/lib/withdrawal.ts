@@ -1,0 +1,81 @@
+// Withdrawal after a treatment: the days, as the medicine's label or the vet's plan gives them,
+// during which meat and milk of the animal must not be used. Torvel only counts the days it is
+// given; it never proposes a period.
+
+import type { EventRecord } from './schema';
+import { MAX_WITHDRAWAL_DAYS } from './schema';
+import { addDays, utcDayOf } from './time';
+
+export const PRODUCTS = ['meat', 'milk'] as const;
+export type Product = (typeof PRODUCTS)[number];
+
+/** The field of a treatment that holds each product's period. */
+export const PERIOD_FIELD = {
+  meat: 'meatWithdrawalDays',
+  milk: 'milkWithdrawalDays',
+} as const satisfies Record<Product, keyof EventRecord>;
+
+/** Per product, a day (YYYY-MM-DD) or none. */
+export type Withdrawal = Record<Product, string | null>;
+
+const NONE: Withdrawal = { meat: null, milk: null };
+
+/** A period as stored: whole days from 0; anything else (null: not recorded) counts none. */
+export const periodOf = (days: unknown): number | null =>
+  Number.isInteger(days) && (days as number) >= 0 && (days as number) <= MAX_WITHDRAWAL_DAYS
+    ? (days as number)
+    : null;
+
+/**
+ * The day a period ends: the treatment's day and that many whole days. None for a period not
+ * recorded, or a treatment date that does not read.
+ */
+export function endDay(occurredAt: unknown, days: unknown): string | null {
+  const period = periodOf(days);
+  const day = utcDayOf(occurredAt);
+  return period === null || day === undefined ? null : addDays(day, period);
+}
+
+/** Each product's latest end over the treatments, ended or not: the latest end wins. */
+export function latestEnds(treatments: readonly EventRecord[]): Withdrawal {
+  const ends = { ...NONE };
+  for (const t of treatments) {
+    for (const product of PRODUCTS) {
+      const end = endDay(t.occurredAt, t[PERIOD_FIELD[product]]);
+      const known = ends[product];
+      if (end !== null && (known === null || end > known)) ends[product] = end;
+    }
+  }
+  return ends;
+}
+
+/** The ends still to come on `today`: an animal is under withdrawal while today is before the end. */
+export function running(ends: Withdrawal, today: string): Withdrawal {
+  const still = (end: string | null) => (end !== null && today < end ? end : null);
+  return { meat: still(ends.meat), milk: still(ends.milk) };
+}
+
+export const isRunning = (w: Withdrawal): boolean => w.meat !== null || w.milk !== null;
+
+/** Every animal's latest ends, by animal, of the animals that have any. */
+export function endsByAnimal(treatments: readonly EventRecord[]): Map<string, Withdrawal> {
+  const byAnimal = new Map<string, EventRecord[]>();
+  for (const t of treatments) {
+    const list = byAnimal.get(t.animalId);
+    if (list) list.push(t);
+    else byAnimal.set(t.animalId, [t]);
+  }
+  const out = new Map<string, Withdrawal>();
+  for (const [id, list] of byAnimal) {
+    const ends = latestEnds(list);
+    if (ends.meat !== null || ends.milk !== null) out.set(id, ends);
+  }
+  return out;
+}
+
+/**
+ * The earliest treatment day whose period can still run on `today`: no treatment before it ends
+ * after today, so the herd's withdrawals are read from here on. A day is left either side for
+ * times written with a zone, which the index orders as texts.
+ */
+export const earliestRunning = (today: string): string => addDays(today, -MAX_WITHDRAWAL_DAYS - 2);

@@ -222,15 +222,19 @@ describe(`editing the details (${storeKind})`, () => {
     ]);
     const profile = await registry.profile(id);
     expect(profile.animal.name).toBe('Daisy');
-    expect(profile.attributes.map((a) => [a.key, a.value, a.by])).toEqual([
-      ['kidding_count', 2, 'owner'],
+    // A store lists an animal's details in its own key order.
+    const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+    expect([...profile.attributes].sort(byKey).map((a) => [a.key, a.value, a.by])).toEqual([
       ['ear_tag_id', 'IN-2', 'keeper'],
       ['horned', true, 'keeper'],
+      ['kidding_count', 2, 'owner'],
     ]);
-    expect((await store.all('attrs')).filter((a) => a.supersededAt !== null).map((a) => a.key)).toEqual([
-      'ear_tag_id',
-      'markings',
-    ]);
+    expect(
+      (await store.all('attrs'))
+        .filter((a) => a.supersededAt !== null)
+        .sort(byKey)
+        .map((a) => a.key),
+    ).toEqual(['ear_tag_id', 'markings']);
     const [row] = (await registry.timeline(id)).filter((r) => r.kind === 'details_changed');
     expect(row).toMatchObject({
       summary:
@@ -328,6 +332,9 @@ describe(`registration checks (${storeKind})`, () => {
       attributes: { kidding_count: 0, birth_date: '2026-02-20' },
     });
     expect((await store.get('animals', id))?.guardian.phone).toBe('+91 (900) 000-0000');
-    expect((await registry.profile(id)).attributes.map((a) => a.value)).toEqual([0, '2026-02-20']);
+    // In whichever order the store keeps them.
+    expect(new Set((await registry.profile(id)).attributes.map((a) => a.value))).toEqual(
+      new Set([0, '2026-02-20']),
+    );
   });
 });

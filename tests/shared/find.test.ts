@@ -264,7 +264,9 @@ describe(`choosing a parent (${storeKind})`, () => {
       dam: ` ${doe} `,
       sire: buck,
     });
-    const stated = await store.byIndex('parentage', 'animalId', id);
+    const stated = (await store.byIndex('parentage', 'animalId', id)).sort((a, b) =>
+      a.parentRole.localeCompare(b.parentRole),
+    );
     expect(stated.map((p) => [p.parentRole, p.parentAnimalId, p.status, p.by])).toEqual([
       ['dam', doe, 'recorded', 'owner'],
       ['sire', buck, 'recorded', 'owner'],

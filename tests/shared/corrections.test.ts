@@ -271,6 +271,19 @@ describe(`editing the details (${storeKind})`, () => {
     expect(await dump(store)).toEqual(before);
   });
 
+  it('takes a stored value of no readable kind as none, and supersedes it with the new one', async () => {
+    const { registry, store } = freshRegistry();
+    const { id } = await registry.registerAnimal({ species: 'goat', attributes: { markings: 'white' } });
+    const [stored] = await store.byIndex('attrs', 'animalId', id);
+    await store.put('attrs', { ...stored, value: { damaged: true } } as never);
+    expect(await registry.editDetails(id, { attributes: { markings: 'grey' } })).toEqual([
+      { key: 'markings', label: 'Markings and visible features', from: null, to: 'grey' },
+    ]);
+    const [row] = (await registry.timeline(id)).filter((r) => r.kind === 'details_changed');
+    expect(row?.summary).toBe('Markings and visible features: none → grey');
+    expect((await registry.profile(id)).attributes.map((a) => a.value)).toEqual(['grey']);
+  });
+
   it.each([
     [{ attributes: { kidding_count: 'two' } }, 'Number of kiddings must be a whole number', 'kidding_count'],
     [{ attributes: { kidding_count: -1 } }, 'Number of kiddings must be 0 or more', 'kidding_count'],

@@ -15,7 +15,7 @@ import {
   type Role,
   trimmed,
 } from '../schema';
-import { changesText, kindLabel, utcDay } from '../text';
+import { changesText, isAttrValue, kindLabel, utcDay } from '../text';
 import { roleOrOwner } from './checks';
 import { animalOr, type RegistryContext, type Write } from './context';
 import { textOf } from './lenient';
@@ -135,7 +135,9 @@ export function correctionOps(ctx: RegistryContext) {
         const value = typeof raw === 'string' ? raw.trim() : raw;
         const field = isCleared(value) ? form.find((f) => f.key === key) : checkDetail(ctx, form, key, value);
         const held = current.filter((a) => a.key === key);
-        const from = held[0]?.value ?? null;
+        // A stored value of no readable kind counts as none, and is superseded all the same.
+        const stored = held[0]?.value;
+        const from = isAttrValue(stored) ? stored : null;
         const to = isCleared(value) ? null : (value as AttrValue);
         if (same(from, to)) continue;
         changes.push({ key, label: field?.label || held[0]?.label || key, from, to });

@@ -446,11 +446,13 @@ function detailsCard(input: TabInput): HTMLElement {
 function editForm({ ctx, id, profile }: TabInput): HTMLElement {
   const a = profile.animal;
   const current = new Map(profile.attributes.map((attr) => [attr.key, attr.value]));
-  const name = h('input', { name: 'name', type: 'text', autocomplete: 'off', value: a.name ?? '' });
+  const name = h('input', { name: 'name', type: 'text', autocomplete: 'off', value: textOr(a.name, '') });
+  // A stored value that cannot be read is shown as none, and stays as it is unless changed.
   const details = formFor(ctx.packs, a.species, a.extraPacks).fields.map((f) => {
-    const c = detailControl(f, current.get(f.key));
+    const value = current.get(f.key);
+    const c = detailControl(f, isAttrValue(value) ? value : undefined);
     c.name = f.key;
-    return { f, c };
+    return { f, c, shown: c.value };
   });
   const said = h('p', { class: 'muted', role: 'status' });
   return h(
@@ -462,7 +464,10 @@ function editForm({ ctx, id, profile }: TabInput): HTMLElement {
       async (v) => {
         said.textContent = '';
         const attributes: Record<string, unknown> = {};
-        for (const { f, c } of details) attributes[f.key] = detailInput(f, c) ?? null;
+        for (const { f, c, shown } of details) {
+          if (c.value !== shown || (c instanceof HTMLInputElement && c.validity.badInput))
+            attributes[f.key] = detailInput(f, c) ?? null;
+        }
         const changes = await ctx.reg.editDetails(id, { name: name.value, attributes }, v.role);
         if (changes.length === 0) said.textContent = 'Nothing to save: no value was changed.';
         // The header shows the name too, and only a whole render rebuilds it.

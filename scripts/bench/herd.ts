@@ -22,8 +22,11 @@ export interface Herd {
   drop(): void;
 }
 
-/** A new database holding a herd that grows by registration, each animal with its life records. */
-export function herd(): Herd {
+/**
+ * A new database holding a herd that grows by registration, each animal with its life records,
+ * dated over 700 days from `firstDay` (a fixed day in 2025 when left out).
+ */
+export function herd(firstDay?: number): Herd {
   const name = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const store = new IdbAdapter(name);
   const registry = createRegistry({ adapter: store, packs });
@@ -35,7 +38,7 @@ export function herd(): Herd {
     animals,
     pick: (i) => pickFrom(animals, i),
     async growTo(size) {
-      await growHerd(registry, animals, size, (ops) => store.batch(ops));
+      await growHerd(registry, animals, size, (ops) => store.batch(ops), firstDay);
     },
     drop: () => {
       indexedDB.deleteDatabase(name);

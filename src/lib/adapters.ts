@@ -31,12 +31,15 @@ export const INDEXES = {
   // `thumb` lets the animal list read thumbnails from index keys alone, without loading the
   // full photos beside them.
   photos: ['animalId', 'thumb', 'hash', 'takenAt'],
+  // Only a deleted animal has a `deletedAt` to index (null is no key): the few deleted, at once.
+  animals: ['deletedAt'],
 } as const satisfies Partial<Record<Table, readonly string[]>>;
 
 // Indexes over several fields, by name: read in ranges only. `kind_occurredAt` gives the events
-// of one kind by their time, such as the reminders by due date.
+// of one kind by their time, such as the reminders by due date; `kind_animalId` those of one kind
+// of one animal, such as the reminders of an animal that left the herd.
 export const COMPOUND_INDEXES = {
-  events: { kind_occurredAt: ['kind', 'occurredAt'] },
+  events: { kind_occurredAt: ['kind', 'occurredAt'], kind_animalId: ['kind', 'animalId'] },
 } as const satisfies Partial<Record<Table, Record<string, readonly string[]>>>;
 
 export type IndexedTable = keyof typeof INDEXES;
@@ -57,8 +60,8 @@ export interface IndexRange {
 }
 
 export const DB_NAME = 'torvel';
-// Version 2 only adds indexes: an upgrade from 1 rewrites no record.
-export const DB_VERSION = 2;
+// Versions 2 and 3 only add indexes: an upgrade from 1 or 2 rewrites no record.
+export const DB_VERSION = 3;
 
 export interface StoredRecord {
   id: string;
@@ -104,6 +107,21 @@ export interface Store<M extends TableRecords = TableRecords> {
    * a text or a number.
    */
   range<T extends IndexedTable>(table: T, index: RangeIndex<T>, part: IndexRange): Promise<M[T][]>;
+  /**
+   * The ids of the records of each part of an index, in index order as `range` gives them, in one
+   * transaction: a count or a set of records read without the records themselves.
+   */
+  idsIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<string[][]>;
+  /** How many records each part of an index holds, in one transaction, reading none of them. */
+  countIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<number[]>;
   /** Several puts and removes in one transaction: all of them are stored, or none. */
   batch(ops: readonly WriteOp<M>[]): Promise<void>;
 }
@@ -268,6 +286,25 @@ export class MemoryAdapter implements Store {
     return keyed.slice(0, part.limit ?? keyed.length).map((k) => structuredClone(k.r));
   }
 
+  async idsIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<string[][]> {
+    const out: string[][] = [];
+    for (const { from, to } of parts)
+      out.push((await this.range(table, index, { from, to })).map((r) => r.id));
+    return out;
+  }
+
+  async countIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<number[]> {
+    return (await this.idsIn(table, index, parts)).map((ids) => ids.length);
+  }
+
   async batch(ops: readonly WriteOp[]): Promise<void> {
     // Check and copy everything first, so that a bad op leaves every table as it was.
     const staged = ops.map((op) => {
@@ -322,6 +359,12 @@ function tx<T>(
 
 function req<T>(r: IDBRequest<T>): () => T {
   return () => r.result;
+}
+
+function keyRange({ from, to }: Pick<IndexRange, 'from' | 'to'>): IDBKeyRange | undefined {
+  if (from !== undefined && to !== undefined) return IDBKeyRange.bound(from, to);
+  if (from !== undefined) return IDBKeyRange.lowerBound(from);
+  return to === undefined ? undefined : IDBKeyRange.upperBound(to);
 }
 
 /** Why this adapter cannot reach its database; the screens say it in a person's words. */
@@ -542,15 +585,7 @@ export class IdbAdapter implements Store {
   ): Promise<StoredRecord[]> {
     keyPathOf(table, index);
     if (part.limit !== undefined) checkLimit(part.limit);
-    const { from, to } = part;
-    const bounds =
-      from !== undefined && to !== undefined
-        ? IDBKeyRange.bound(from, to)
-        : from !== undefined
-          ? IDBKeyRange.lowerBound(from)
-          : to !== undefined
-            ? IDBKeyRange.upperBound(to)
-            : undefined;
+    const bounds = keyRange(part);
     const db = await this.db();
     return tx(db, table, 'readonly', (t) => {
       const source = t.objectStore(table).index(index as string);
@@ -564,6 +599,35 @@ export class IdbAdapter implements Store {
         c.continue();
       };
       return () => out;
+    });
+  }
+
+  async idsIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<string[][]> {
+    keyPathOf(table, index);
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const source = t.objectStore(table).index(index as string);
+      // Equal keys come back in primary-key order, this store's order, as `range` gives them.
+      const reqs = parts.map((part) => source.getAllKeys(keyRange(part)) as IDBRequest<string[]>);
+      return () => reqs.map((r) => r.result);
+    });
+  }
+
+  async countIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<number[]> {
+    keyPathOf(table, index);
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const source = t.objectStore(table).index(index as string);
+      const reqs = parts.map((part) => source.count(keyRange(part)));
+      return () => reqs.map((r) => r.result);
     });
   }
 

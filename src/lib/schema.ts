@@ -30,6 +30,12 @@ const TAG_STATES = ['active', 'replaced', 'revoked', 'retired'] as const;
 /** How a location fix was taken: the overview's button, a scan, a photo. */
 export const VIAS = ['button', 'scan', 'photo'] as const;
 export const PARENT_ROLES = ['dam', 'sire'] as const;
+/** The steps a repeating reminder is made again by. */
+export const REPEAT_UNITS = ['days', 'weeks', 'months', 'years'] as const;
+/** The most steps of a repeat: the next due day stays within a reminder's reach. */
+export const MAX_REPEAT = 999;
+/** A reminder marked done, and done taken back; the latest of the two by `at` counts. */
+export const REMINDER_MARKS = ['reminder_done', 'reminder_reopened'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
 /** Why an animal left the herd. */
 export const DEPARTURE_REASONS = ['sold', 'died', 'slaughtered', 'moved_away', 'lost', 'given_away'] as const;
@@ -77,6 +83,7 @@ export type TagState = (typeof TAG_STATES)[number];
 export type DepartureReason = (typeof DEPARTURE_REASONS)[number];
 export type ArrivalReason = (typeof ARRIVAL_REASONS)[number];
 export type MarkableTable = (typeof MARKABLE_TABLES)[number];
+export type RepeatUnit = (typeof REPEAT_UNITS)[number];
 export type WeightMethod = (typeof WEIGHT_METHODS)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
@@ -132,6 +139,12 @@ const flags = Object.fromEntries(PUBLIC_FIELDS.map((k) => [k, v.boolean()])) as 
   [K in (typeof PUBLIC_FIELDS)[number]]: v.BooleanSchema<undefined>;
 };
 export const PublicApproval = record(flags);
+
+/** How a reminder comes round again: every so many days, weeks, months or years. */
+export const Repeat = record({
+  every: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_REPEAT)),
+  unit: v.picklist(REPEAT_UNITS),
+});
 
 export const GeoFix = record({
   lat: finite,
@@ -192,7 +205,8 @@ export const LAYOUTS = {
     /** Only in events of kind `location`. */
     geo: v.optional(GeoFix),
     details: v.nullable(text),
-    /** The record a mark (`entered_by_mistake`, `mistake_taken_back`) is about, and its table. */
+    /** The record a mark is about: of `entered_by_mistake` and `mistake_taken_back` (with its
+     * table), of `reminder_done` and `reminder_reopened`. */
     ref: v.optional(recordId),
     refTable: v.optional(v.picklist(MARKABLE_TABLES)),
     /** Only in events of kind `details_changed`. */
@@ -200,6 +214,10 @@ export const LAYOUTS = {
     /** Why it left (`departure`) or how it came (`arrival`), and the other holding. */
     reason: v.optional(v.picklist([...DEPARTURE_REASONS, ...ARRIVAL_REASONS])),
     holding: v.optional(typed),
+    /** Only in reminders that come round again. */
+    repeat: v.optional(Repeat),
+    /** In the reminders of one species-wide plan: the id they share. */
+    plan: v.optional(recordId),
     // A treatment entered with its medicine (kind `treatment`); the periods are the label's.
     medicine: v.optional(text),
     dose: v.optional(v.nullable(positive)),
@@ -397,6 +415,7 @@ export type NoteRecord = Stored<typeof NoteRecord>;
 export type SnapshotInfo = v.InferOutput<typeof SnapshotInfo>;
 export type PublicApproval = v.InferOutput<typeof PublicApproval>;
 export type GeoFix = v.InferOutput<typeof GeoFix>;
+export type Repeat = v.InferOutput<typeof Repeat>;
 export type AttrValue = AttrRecord['value'];
 
 /** The record each table holds, for a store typed by table. */

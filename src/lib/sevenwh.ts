@@ -169,7 +169,12 @@ function when(profile: AnimalProfile, now: number): Built {
     lines.push(`Last entry: ${cap(last.kind)} on ${day(last.at)}.`);
   const reviewed = day(overview.lastVetReview?.occurredAt);
   if (reviewed !== '') lines.push(`Last veterinary review: ${reviewed}.`);
-  const reminder = nextReminder(profile.care.reminders, now);
+  // A reminder done is work finished, not work to come.
+  const done = new Set((profile.care.done ?? []).map((d) => d.ref));
+  const reminder = nextReminder(
+    profile.care.reminders.filter((r) => !done.has(r.id)),
+    now,
+  );
   // An untitled reminder is called what the alerts screen calls it, rather than leaving a gap.
   if (reminder) {
     lines.push(`Next reminder: ${reminderTitle(reminder.details)} on ${day(reminder.occurredAt)}.`);

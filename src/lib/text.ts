@@ -5,8 +5,8 @@
 
 import type { DailyGain } from './growth';
 import type { Arrival, Departure, Mark } from './models';
-import type { AttrValue, WeightMethod } from './schema';
-import { timeOf } from './time';
+import type { AttrValue, Repeat, RepeatUnit, WeightMethod } from './schema';
+import { localDay, timeOf } from './time';
 import { endDay, type Product, periodOf } from './withdrawal';
 
 /** What a field holding a value of the wrong type reads as, where a screen has no wording of its own. */
@@ -107,6 +107,17 @@ export const today = (): string => isoDay(Date.now());
 // A date picked in a date field is stored as its bare date or as midnight UTC of that day.
 const PICKED = /^\d{4}-\d{2}-\d{2}(T00:00(:00(\.0+)?)?Z)?$/;
 
+/**
+ * The day a stored time falls on, YYYY-MM-DD, as `fmtDate` shows it: a picked date is the day
+ * that was picked, any other time the phone's date at that moment; nothing for what is no time.
+ */
+export function dayOf(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const t = timeOf(v);
+  if (Number.isNaN(t)) return '';
+  return PICKED.test(v) ? isoDay(t) : localDay(t);
+}
+
 /** A picked day (YYYY-MM-DD) as the timestamp of its midnight UTC. */
 export function pickedDay(text: string | undefined): string {
   const stamp = `${text ?? ''}T00:00:00.000Z`;
@@ -175,6 +186,30 @@ export function arrivalLine(a: Pick<Arrival, 'on' | 'reason' | 'holding'>): stri
 /** "1 animal", "2,000 animals". */
 export const animalsText = (n: number): string =>
   `${n.toLocaleString('en')} ${n === 1 ? 'animal' : 'animals'}`;
+
+const ONE_STEP: Readonly<Record<RepeatUnit, string>> = {
+  days: 'day',
+  weeks: 'week',
+  months: 'month',
+  years: 'year',
+};
+
+/** "Every 3 months", "Every week": how often a reminder comes round. */
+export const repeatText = ({ every, unit }: Repeat): string =>
+  every === 1 ? `Every ${ONE_STEP[unit]}` : `Every ${every} ${unit}`;
+
+// Species names that stay the same for many animals.
+const SAME_IN_PLURAL = new Set(['cattle', 'buffalo', 'sheep', 'deer', 'fish']);
+
+/**
+ * So many animals of a species in words, from its label: "14 goats", "3 sheep", "1 goat". A
+ * label's note in brackets ("Dog (pet)") is left out.
+ */
+export function animalsOf(speciesLabel: string, count: number): string {
+  const noun = speciesLabel.replace(/\s*\(.*\)\s*$/, '').toLowerCase();
+  if (count === 1) return noun === 'cattle' ? '1 head of cattle' : `1 ${noun}`;
+  return `${count} ${SAME_IN_PLURAL.has(noun) ? noun : `${noun}s`}`;
+}
 
 // Withdrawal and growth, as the health tab, the animal list, the alerts and the medicine
 // register word them.

@@ -1,6 +1,8 @@
 // The route table and the one way to write a route: every link and every `go` takes its text from
 // `href`, whose patterns the compiler holds to the table.
 
+import { PROFILE_TABS, type ProfileTab } from '../lib/models';
+
 export const SCREEN_NAMES = [
   'onboarding',
   'home',
@@ -80,8 +82,8 @@ export function matchRoute(route: string): { screen: ScreenName; params: Params 
 }
 
 /** The tabs of the animal screen, the {tab} of its route. */
-export const TAB_KEYS = ['overview', 'health', 'care', 'lineage', 'history'] as const;
-export type TabKey = (typeof TAB_KEYS)[number];
+export const TAB_KEYS = PROFILE_TABS;
+export type TabKey = ProfileTab;
 
 /** A pattern of the table with its parameters written in, the id escaped. */
 const fill = (pattern: Pattern, id = '', tab = ''): string =>

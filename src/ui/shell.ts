@@ -7,8 +7,9 @@ import type { Registry } from '../lib/registry';
 import { CLOSE_OTHER_WINDOWS, h, icon, plainFailure } from './dom';
 import { readSetting, SETTINGS } from './meta';
 import type { Shot } from './photo';
+import { dueBadge } from './reminders';
 import { href, matchRoute, type Params, type ScreenName } from './routes';
-import { onOtherWindowWrites } from './sync';
+import { onOtherWindowWrites, onOwnWrites } from './sync';
 
 // `route` is what the builders were called before `href`.
 export { href as route, matchRoute, type Params, SCREEN_NAMES, type ScreenName } from './routes';
@@ -45,6 +46,7 @@ const NAV = [
   { key: 'profile', label: 'Profile', target: href.profile, icon: 'user' },
 ] as const;
 export type NavKey = (typeof NAV)[number]['key'];
+type DueBadge = ReturnType<typeof dueBadge>;
 
 // The back button closes the app from these; elsewhere it steps back through history.
 const TOP_LEVEL = new Set<string>(['', ...NAV.map((n) => n.target), href.onboarding]);
@@ -67,18 +69,20 @@ function header(back: string | undefined, go: (r: string) => void): HTMLElement 
   );
 }
 
-function navBar(current: NavKey | undefined): HTMLElement {
+function navBar(current: NavKey | undefined, due: DueBadge): HTMLElement {
   return h(
     'nav',
     { class: 'tabs', 'aria-label': 'Main' },
-    NAV.map((n) =>
-      h(
+    NAV.map((n) => {
+      const tab = h(
         'a',
         { class: 'tab', href: n.target, 'aria-current': n.key === current ? 'page' : false },
         icon(n.icon),
         h('span', null, n.label),
-      ),
-    ),
+      );
+      if (n.key === 'alerts') due.attach(tab);
+      return tab;
+    }),
   );
 }
 
@@ -150,6 +154,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
     },
     refresh: () => void render(),
   };
+  const due = dueBadge(reg);
 
   // Another window's writes make this screen stale. It is drawn again at once unless the person
   // has typed something here, which a redraw would lose: then a notice offers the redraw.
@@ -213,7 +218,8 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
       result.title === undefined ? null : h('h1', null, result.title),
       result.el,
     );
-    app.replaceChildren(header(result.back, ctx.go), ...above, main, navBar(result.nav));
+    app.replaceChildren(header(result.back, ctx.go), ...above, main, navBar(result.nav, due));
+    setTimeout(() => void due.update(), 0);
     window.scrollTo(0, 0);
   }
 
@@ -263,6 +269,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
   window.addEventListener('pageshow', onShowAgain);
   document.addEventListener('visibilitychange', onVisible);
   onOtherWindowWrites(otherWindowWrote);
+  const stopDue = onOwnWrites(() => void due.update());
   void render();
   return {
     ctx,
@@ -273,6 +280,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('pageshow', onShowAgain);
       document.removeEventListener('visibilitychange', onVisible);
+      stopDue();
     },
   };
 }

@@ -13,6 +13,14 @@ const shared = (): BroadcastChannel | undefined => {
   return channel;
 };
 
+const own = new Set<() => void>();
+
+/** Calls `changed` after every completed write of this window; gives the way to stop. */
+export function onOwnWrites(changed: () => void): () => void {
+  own.add(changed);
+  return () => own.delete(changed);
+}
+
 /** The same store, announcing every completed write to the app's other windows. */
 export function announcingStore(store: Store): Store {
   return new Proxy(store, {
@@ -23,6 +31,7 @@ export function announcingStore(store: Store): Store {
       return async (...args: unknown[]) => {
         const result = await value.apply(target, args);
         shared()?.postMessage('changed');
+        for (const listener of own) listener();
         return result;
       };
     },

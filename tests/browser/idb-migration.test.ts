@@ -1,13 +1,17 @@
 import { afterAll, expect, it } from 'vitest';
 import { IdbAdapter, MemoryAdapter, type StoredRecord, TABLES } from '../../src/lib/adapters';
+import { makeTorvelId } from '../../src/lib/ids';
 import { createRegistry } from '../../src/lib/registry';
 import { dump, PHOTO, packs } from '../shared/registry';
+import { animalRecord } from '../support/records';
 
-// A phone that has used Torvel at database version 1 opens it with this version: the upgrade adds
-// indexes and rewrites nothing.
+const GONE = makeTorvelId(999);
 
-// The version-1 layout as phones hold it: one store per table keyed by id, and these indexes.
-const V1_INDEXES: Record<string, readonly string[]> = {
+// A phone that has used Torvel at an earlier database version opens it with this version: the
+// upgrade adds indexes and rewrites nothing.
+
+// The layouts as phones hold them: one store per table keyed by id, and these indexes.
+const V1_INDEXES: Record<string, readonly (string | readonly [string, readonly string[]])[]> = {
   tags: ['animalId'],
   observations: ['animalId'],
   events: ['animalId', 'kind'],
@@ -16,10 +20,21 @@ const V1_INDEXES: Record<string, readonly string[]> = {
   attrs: ['animalId', 'key'],
   photos: ['animalId', 'thumb', 'hash'],
 };
+const V2_INDEXES: typeof V1_INDEXES = {
+  ...V1_INDEXES,
+  observations: ['animalId', 'at'],
+  events: ['animalId', 'kind', 'at', ['kind_occurredAt', ['kind', 'occurredAt']]],
+  careStatus: ['animalId', 'at'],
+  photos: ['animalId', 'thumb', 'hash', 'takenAt'],
+};
+const EARLIER = [
+  [1, V1_INDEXES],
+  [2, V2_INDEXES],
+] as const;
 
-const name = `migration-${Date.now()}`;
+const names: string[] = [];
 afterAll(() => {
-  indexedDB.deleteDatabase(name);
+  for (const name of names) indexedDB.deleteDatabase(name);
 });
 
 /** A herd with records of every table, made by the registry itself. */
@@ -58,16 +73,25 @@ async function herd() {
     parentAnimalId: ids[0],
   });
   await registry.reissueTag(ids[2] as string);
+  await store.put('animals', animalRecord({ id: GONE, deletedAt: '2026-02-01T00:00:00.000Z' }));
   return { store, ids };
 }
 
-function openV1(records: Record<string, unknown[]>): Promise<void> {
+function openEarlier(
+  name: string,
+  version: number,
+  indexes: typeof V1_INDEXES,
+  records: Record<string, unknown[]>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
+    const open = indexedDB.open(name, version);
     open.onupgradeneeded = () => {
       for (const table of TABLES) {
         const store = open.result.createObjectStore(table, { keyPath: 'id' });
-        for (const index of V1_INDEXES[table] ?? []) store.createIndex(index, index);
+        for (const index of indexes[table] ?? []) {
+          if (typeof index === 'string') store.createIndex(index, index);
+          else store.createIndex(index[0], [...index[1]]);
+        }
       }
     };
     open.onsuccess = () => {
@@ -86,25 +110,35 @@ function openV1(records: Record<string, unknown[]>): Promise<void> {
 
 const byId = (rows: unknown[]) => [...(rows as StoredRecord[])].sort((a, b) => (a.id < b.id ? -1 : 1));
 
-it('opens a version-1 database holding a herd with every record as it was, and reads it through the new indexes', async () => {
-  const { store: memory, ids } = await herd();
-  const before = await dump(memory);
-  await openV1(before);
+it.each(EARLIER)(
+  'opens a version-%i database holding a herd with every record as it was, and reads it through the new indexes',
+  async (version, indexes) => {
+    const { store: memory, ids } = await herd();
+    const before = await dump(memory);
+    const name = `migration-${version}-${Date.now()}`;
+    names.push(name);
+    await openEarlier(name, version, indexes, before);
 
-  const upgraded = new IdbAdapter(name);
-  const after = await dump(upgraded);
-  for (const table of TABLES) expect(after[table], table).toEqual(byId(before[table] ?? []));
+    const upgraded = new IdbAdapter(name);
+    const after = await dump(upgraded);
+    for (const table of TABLES) expect(after[table], table).toEqual(byId(before[table] ?? []));
 
-  const reminders = await upgraded.range('events', 'kind_occurredAt', {
-    from: ['reminder'],
-    to: ['reminder', '\uffff'],
-  });
-  expect(reminders.map((r) => r.details)).toEqual(['Due 0', 'Due 1', 'Due 2']);
-  const latest = await upgraded.range('observations', 'at', { reverse: true, limit: 2 });
-  expect(latest.map((r) => r.note)).toEqual(['Ate 2', 'Ate 1']);
+    const reminders = await upgraded.range('events', 'kind_occurredAt', {
+      from: ['reminder'],
+      to: ['reminder', '\uffff'],
+    });
+    expect(reminders.map((r) => r.details)).toEqual(['Due 0', 'Due 1', 'Due 2']);
+    const latest = await upgraded.range('observations', 'at', { reverse: true, limit: 2 });
+    expect(latest.map((r) => r.note)).toEqual(['Ate 2', 'Ate 1']);
+    const [ofFirst] = await upgraded.idsIn('events', 'kind_animalId', [
+      { from: ['reminder', ids[0] as string], to: ['reminder', ids[0] as string] },
+    ]);
+    expect(ofFirst).toEqual(reminders.filter((r) => r.animalId === ids[0]).map((r) => r.id));
+    expect(await upgraded.idsIn('animals', 'deletedAt', [{}])).toEqual([[GONE]]);
 
-  // The registry reads the upgraded phone as it read the old one.
-  const was = createRegistry({ adapter: memory, packs });
-  const is = createRegistry({ adapter: upgraded, packs });
-  for (const id of ids) expect(await is.profile(id)).toEqual(await was.profile(id));
-});
+    // The registry reads the upgraded phone as it read the old one.
+    const was = createRegistry({ adapter: memory, packs });
+    const is = createRegistry({ adapter: upgraded, packs });
+    for (const id of ids) expect(await is.profile(id)).toEqual(await was.profile(id));
+  },
+);

@@ -136,7 +136,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.locator('.animal-list b')).toHaveText(['Rosie', 'Daisy']);
 
     await page.getByRole('link', { name: 'Alerts' }).click();
-    const ends = page.getByRole('region', { name: 'Withdrawal' }).getByRole('link');
+    // Among the reminders, in the group of the day each falls on.
+    const ends = page.locator('main a.card').filter({ hasText: 'withdrawal ends' });
     await expect(ends).toHaveText([
       'Milk withdrawal endsDaisy · 11 Mar 2026',
       'Meat withdrawal endsDaisy · 07 Apr 2026',

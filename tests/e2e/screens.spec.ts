@@ -231,6 +231,7 @@ test.describe('the blocks of the top screens, in order', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Alerts' })).toBeVisible();
     expect(await blocks(page, 'main > .stack')).toEqual([
       "p.empty No reminders. Add one from an animal's Care tab.",
+      'details.card.plan Plan for a whole speciesOne repeating reminder for every animal of the species in the herd.SpeciesBuffaloCat (pet)CattleDog (pet)GoatSheepTitleFirst due dateRepeat everyDaysWeeksMonthsYearsRecorded byOwnerManagerKeeperVeterinarianAdd plan',
       FINE,
     ]);
   });

@@ -207,7 +207,7 @@ describe(`withdrawal and growth in the profile (${storeKind})`, () => {
     const t = await registry.addTreatment(COW, { medicine: 'A', on: day(TODAY), meatWithdrawalDays: 5 });
     const w = await registry.addWeight(COW, { kg: 300, on: day(TODAY), method: 'scale' });
     const mark = (kind: string, ref: string, at: string) =>
-      eventRecord({ id: `${kind.slice(0, 1)}${ref.slice(1)}`, animalId: COW, kind, occurredAt: at, at, ref });
+      eventRecord({ id: `${kind}:${ref}`, animalId: COW, kind, occurredAt: at, at, ref });
     await store.put('events', mark('entered_by_mistake', t.id, '2026-03-10T13:00:00.000Z'));
     await store.put('events', mark('entered_by_mistake', w.id, '2026-03-10T13:00:00.000Z'));
     expect((await registry.profile(COW)).withdrawal).toEqual({ meat: null, milk: null });

@@ -157,7 +157,7 @@ describe(`timeline and profile (${storeKind})`, () => {
       tag: tag.token,
       overview: { lastVetReview: null, careStatus: { status: 'unset' }, recent: [] },
       health: { events: [] },
-      care: { observations: [], reminders: [] },
+      care: { observations: [], reminders: [], done: [] },
       lineage: {
         dam: { status: 'unknown', parent: null },
         sire: { status: 'unknown', parent: null },
@@ -938,6 +938,14 @@ async function reference(store: RegistryStore) {
           (o) => o.observedAt,
         ),
         reminders: evs.filter((e) => e.kind === 'reminder'),
+        done: evs.flatMap((r) => {
+          const [mark] = evs
+            .filter((e) => e.ref === r.id && (e.kind === 'reminder_done' || e.kind === 'reminder_reopened'))
+            .sort((x, y) => byText(y.at, x.at));
+          return r.kind === 'reminder' && mark?.kind === 'reminder_done'
+            ? [{ ref: r.id, by: mark.by, on: mark.occurredAt, at: mark.at }]
+            : [];
+        }),
       },
       lineage: {
         dam: parent(a.id, 'dam'),

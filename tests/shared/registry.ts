@@ -79,6 +79,10 @@ export const LAYOUT = {
     'meatWithdrawalDays',
     'milkWithdrawalDays',
   ),
+  /** A mark about another record: a reminder done or reopened. */
+  mark: fieldsOf(LAYOUTS.events, 'ref'),
+  repeating: fieldsOf(LAYOUTS.events, 'repeat'),
+  planned: fieldsOf(LAYOUTS.events, 'repeat', 'plan'),
   weight: fieldsOf(LAYOUTS.events, 'weightKg', 'method'),
   careStatus: fieldsOf(LAYOUTS.careStatus),
   parentage: fieldsOf(LAYOUTS.parentage),

@@ -123,6 +123,34 @@ describe(`restoreBundle: which animal a file's animal is (${storeKind})`, () => 
     expect((await to.registry.list()).map((a) => a.id)).toContain(id);
   });
 
+  it('brings reminders done, reopened, repeating and planned, which read the same on the new phone', async () => {
+    const from = phone(1);
+    const { id } = await from.registry.registerAnimal({ species: 'goat', name: 'Bella' });
+    const repeat = { every: 3, unit: 'months' } as const;
+    const [planned] = (
+      await from.registry.addPlan('goat', {
+        title: 'Deworming',
+        firstDue: '2026-03-01T00:00:00.000Z',
+        repeat,
+      })
+    ).reminders;
+    await from.registry.reminderDone(id, planned?.id ?? '', 'keeper', '2026-03-02T00:00:00.000Z');
+    const again = await from.registry.addReminder(id, {
+      title: 'Weigh',
+      due: '2026-03-05T00:00:00.000Z',
+      repeat,
+    });
+    await from.registry.reminderDone(id, again.id);
+    await from.registry.reopenReminder(id, again.id);
+    const now = Date.parse('2026-03-04T12:00:00.000Z');
+    const to = phone(2);
+    await to.registry.restoreBundle(await fileOf(from.registry));
+    for (const read of [(r: Registry) => r.profile(id), (r: Registry) => r.alerts({ now })] as const) {
+      expect(await read(to.registry)).toEqual(await read(from.registry));
+    }
+    expect((await to.registry.profile(id)).care.done).toHaveLength(1);
+  });
+
   it('renumbers an animal that drew a taken ID, with every record of it following, and its tag still opens it', async () => {
     const one = phone(1);
     const two = phone(2);

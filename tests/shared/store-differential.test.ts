@@ -45,6 +45,7 @@ function randomOps(seed: number, count: number): WriteOp[][] {
     if (times() < 0.6) r.at = when();
     if (times() < 0.6) r.occurredAt = when();
     if (times() < 0.6) r.takenAt = when();
+    if (times() < 0.3) r.deletedAt = when();
     return r;
   };
   const steps: WriteOp[][] = [];
@@ -120,22 +121,41 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
           .filter((r) => key(r) !== undefined)
           .sort((a, b) => compareKeys(key(a) as IndexKey, key(b) as IndexKey));
         const keys = inIndex.map((r) => key(r) as IndexKey);
-        for (const [from, to] of [
+        const bounds = [
           [undefined, undefined],
           [keys[1], undefined],
           [undefined, keys[2]],
           [keys[0], keys[1]],
-        ]) {
+        ] as const;
+        const within = (from: IndexKey | undefined, to: IndexKey | undefined) =>
+          inIndex.filter((r) => {
+            const k = key(r) as IndexKey;
+            return (
+              (from === undefined || compareKeys(k, from) >= 0) &&
+              (to === undefined || compareKeys(k, to) <= 0)
+            );
+          });
+        expect(
+          await store.idsIn(
+            table,
+            index as never,
+            bounds.map(([from, to]) => ({ from, to })),
+          ),
+          `${log} ${table}.${index} ids`,
+        ).toEqual(bounds.map(([from, to]) => within(from, to).map((r) => r.id)));
+        expect(
+          await store.countIn(
+            table,
+            index as never,
+            bounds.map(([from, to]) => ({ from, to })),
+          ),
+          `${log} ${table}.${index} counts`,
+        ).toEqual(bounds.map(([from, to]) => within(from, to).length));
+        for (const [from, to] of bounds) {
           for (const reverse of [false, true]) {
             for (const limit of [undefined, 2]) {
               const part = { from, to, reverse, limit };
-              let want = inIndex.filter((r) => {
-                const k = key(r) as IndexKey;
-                return (
-                  (from === undefined || compareKeys(k, from) >= 0) &&
-                  (to === undefined || compareKeys(k, to) <= 0)
-                );
-              });
+              let want = within(from, to);
               if (reverse) want = want.reverse();
               if (limit !== undefined) want = want.slice(0, limit);
               expect(

@@ -16,6 +16,7 @@ import { livestockOps } from './livestock';
 import { matchingOps } from './matching';
 import { profileOps } from './profile';
 import { registrationOps } from './registration';
+import { reminderOps } from './reminders';
 import { restoreOps } from './restore';
 import { screenOps } from './screens';
 import { settingsOps } from './settings';
@@ -95,6 +96,7 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...findOps(ctx),
     ...herdOps(ctx),
     ...correctionOps(ctx),
+    ...reminderOps(ctx),
     ...livestockOps(ctx),
   };
 }

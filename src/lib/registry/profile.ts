@@ -16,6 +16,7 @@ import type {
   TimelineRow,
 } from '../models';
 import { speciesLabel } from '../packs';
+import { doneOf } from '../reminders';
 import {
   type AnimalRecord,
   type CareStatusRecord,
@@ -283,6 +284,10 @@ export function profileOps(ctx: RegistryContext) {
       care: {
         observations: newestFirst(observations, (o) => o.observedAt),
         reminders: events.filter((e) => e.kind === 'reminder'),
+        done: doneOf(
+          events.filter((e) => e.kind === 'reminder'),
+          events,
+        ),
       },
       lineage: family,
       location: events.find((e) => e.kind === 'location') ?? null,

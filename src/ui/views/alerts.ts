@@ -1,57 +1,166 @@
-import type { DatedAlert } from '../../lib/models';
-import { fmtDate, nameOr, reminderTitle } from '../../lib/text';
-import { fine, h, pagedList } from '../dom';
+import type { AlertCursor, AlertEntry, AlertGroupCount } from '../../lib/models';
+import { speciesOptions } from '../../lib/packs';
+import type { Repeat, Role } from '../../lib/schema';
+import { fmtDate, nameOr, pickedDay, reminderTitle } from '../../lib/text';
+import { errBox, fine, h, showErr } from '../dom';
+import { choice, dateInput, field, formRow, roleSel } from '../form';
+import { repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
-/** The days withdrawals end: each a link to the animal's health records. */
-function withdrawalSection(ends: readonly DatedAlert[]): HTMLElement | false {
-  return (
-    ends.length > 0 &&
-    h(
-      'section',
-      { class: 'stack', 'aria-labelledby': 'alerts-withdrawal' },
-      h('h2', { id: 'alerts-withdrawal' }, 'Withdrawal'),
-      ends.map(({ animal, date, title }) =>
-        h(
-          'a',
-          { class: 'card link-card', href: href.animal(animal.id, 'health') },
-          h('b', null, title),
-          h('span', { class: 'muted' }, `${nameOr(animal.name, animal.speciesText)} · ${fmtDate(date)}`),
-        ),
-      ),
-    )
-  );
-}
+// A page is a few screenfuls, as the other long lists draw them: the first at once, the next as
+// the person nears the end.
+const PAGE = 40;
+
+/** "Overdue (3)": a group's heading, with how many it holds in all, drawn or not yet. */
+const groupHeading = ({ label, count }: AlertGroupCount) =>
+  h('h2', { class: 'alert-group' }, `${label} (${count})`);
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
-  // One read of every live animal's reminders, in due order, instead of a profile per animal.
-  const [reminders, withdrawalEnds] = await Promise.all([ctx.reg.reminders(), ctx.reg.withdrawalEnds()]);
-  const cards = h('div', { class: 'stack' });
-  const pages = pagedList(cards, ({ animal, event }: (typeof reminders)[number]) => {
-    const due = fmtDate(event.occurredAt);
-    return h(
+  const list = h('div', { class: 'stack alert-list' });
+  const empty = h('p', { class: 'empty', hidden: true }, "No reminders. Add one from an animal's Care tab.");
+  const more = h('button', { class: 'btn secondary', type: 'button' }, 'Show more');
+  const moreErr = errBox();
+  const tail = h('div', { class: 'stack alert-tail', hidden: true }, more, moreErr);
+  let next: AlertCursor | null = null;
+  let counts = new Map<string, AlertGroupCount>();
+  let lastGroup: string | undefined;
+  let loading: Promise<void> | undefined;
+
+  const entryCard = (e: AlertEntry): HTMLElement => {
+    const name = nameOr(e.animal.name, e.animal.speciesText);
+    const due = fmtDate(e.due);
+    const link = h(
       'a',
-      { class: 'card link-card', href: href.animal(animal.id, 'care') },
-      h('b', null, reminderTitle(event.details)),
+      { class: 'card link-card', href: href.animal(e.animal.id, e.tab) },
+      h('b', null, e.event ? reminderTitle(e.event.details) : e.title),
       h(
         'span',
         { class: 'muted' },
-        [nameOr(animal.name, animal.speciesText), due && `due ${due}`].filter((t) => t !== '').join(' · '),
+        [name, due && (e.event ? `due ${due}` : due)].filter((t) => t !== '').join(' · '),
       ),
     );
-  });
-  pages.show(reminders);
-  const el = h(
-    'div',
-    { class: 'stack' },
-    withdrawalSection(withdrawalEnds),
-    // Beside another section, the reminders are named too.
-    withdrawalEnds.length > 0 && h('h2', null, 'Reminders'),
-    reminders.length > 0
-      ? [cards, pages.end]
-      : h('p', { class: 'empty' }, "No reminders. Add one from an animal's Care tab."),
-    fine(),
+    if (!e.event) return link;
+    const err = errBox();
+    const done = h(
+      'button',
+      {
+        class: 'btn secondary small',
+        type: 'button',
+        'aria-label': `Done: ${reminderTitle(e.event.details)}, ${name}`,
+        onclick: async () => {
+          done.disabled = true;
+          try {
+            await ctx.reg.reminderDone(e.animal.id, e.id);
+            await fill();
+          } catch (failure) {
+            showErr(err, failure);
+            done.disabled = false;
+          }
+        },
+      },
+      'Done',
+    );
+    return h('div', { class: 'alert-entry' }, link, h('div', { class: 'alert-actions' }, done), err);
+  };
+
+  function draw(entries: readonly AlertEntry[]): void {
+    for (const e of entries) {
+      const group = counts.get(e.group);
+      if (e.group !== lastGroup && group) list.append(groupHeading(group));
+      lastGroup = e.group;
+      list.append(entryCard(e));
+    }
+  }
+
+  /** The first page, drawn anew; the empty-state line when nothing is due at all. */
+  async function fill(): Promise<void> {
+    const page = await ctx.reg.alerts({ limit: PAGE });
+    counts = new Map(page.groups.map((g) => [g.key, g]));
+    lastGroup = undefined;
+    list.replaceChildren();
+    list.hidden = page.entries.length === 0;
+    empty.hidden = !list.hidden;
+    draw(page.entries);
+    goOn(page.next);
+  }
+
+  // Observed anew, so that a button still in sight after a page brings the next one too.
+  function goOn(cursor: AlertCursor | null): void {
+    next = cursor;
+    tail.hidden = next === null;
+    observer.unobserve(more);
+    if (next !== null) observer.observe(more);
+  }
+
+  function showMore(): Promise<void> {
+    loading ??= (async () => {
+      moreErr.textContent = '';
+      try {
+        if (next === null) return;
+        const page = await ctx.reg.alerts({ limit: PAGE, after: next });
+        draw(page.entries);
+        goOn(page.next);
+      } catch (failure) {
+        showErr(moreErr, failure);
+      } finally {
+        loading = undefined;
+      }
+    })();
+    return loading;
+  }
+  more.addEventListener('click', () => void showMore());
+  // Near the end of the list the next page comes by itself; the button stays for those who
+  // do not scroll.
+  const observer = new IntersectionObserver(
+    (seen) => {
+      if (seen.some((s) => s.isIntersecting) && !tail.hidden) void showMore();
+    },
+    { rootMargin: '600px 0px' },
   );
-  return { el, title: 'Alerts', nav: 'alerts', cleanup: pages.stop };
+
+  await fill();
+  const el = h('div', { class: 'stack' }, list, empty, tail, planCard(ctx, fill), fine());
+  return { el, title: 'Alerts', nav: 'alerts', cleanup: () => observer.disconnect() };
+}
+
+/** A repeating reminder for every animal of a species in the herd, such as deworming all goats. */
+function planCard(ctx: ScreenContext, redraw: () => Promise<void>): HTMLElement {
+  const species = speciesOptions(ctx.packs).filter((o) => o.key !== 'other');
+  const said = h('p', { class: 'muted', role: 'status' });
+  const form = formRow(
+    [
+      field(
+        'Species',
+        choice(
+          'species',
+          species.map((o) => [o.key, o.label] as const),
+        ),
+      ),
+      field('Title', h('input', { name: 'title', type: 'text', required: true })),
+      field('First due date', dateInput('firstDue')),
+      repeatFields('Repeat every'),
+      roleSel(),
+    ],
+    async (v) => {
+      said.textContent = '';
+      // Left blank, the repeat is refused by the registry in its own words.
+      const result = await ctx.reg.addPlan(
+        v.species ?? '',
+        { title: v.title ?? '', firstDue: pickedDay(v.firstDue), repeat: repeatFrom(v) as Repeat },
+        v.role as Role,
+      );
+      said.textContent = `Added to ${result.added}.`;
+      await redraw();
+    },
+    'Add plan',
+  );
+  return h(
+    'details',
+    { class: 'card plan' },
+    h('summary', null, 'Plan for a whole species'),
+    h('p', { class: 'muted small' }, 'One repeating reminder for every animal of the species in the herd.'),
+    form,
+    said,
+  );
 }

@@ -25,6 +25,7 @@ import {
   nameOr,
   periodText,
   pickedDay,
+  reminderTitle,
   storedText,
   textOr,
   WEIGHT_METHOD_LABELS,
@@ -46,6 +47,7 @@ import {
   typedNumber,
 } from '../form';
 import { animalPicker } from '../picker';
+import { reminderStatus, repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
 
@@ -380,35 +382,64 @@ export async function care(input: TabInput): Promise<Child[]> {
         },
       ),
     ),
-    card(
-      'Reminders',
-      rows(
-        profile.care.reminders.map((r) =>
-          row(textOr(fmtDate(r.occurredAt), NOT_RECORDED), storedText(r.details, '')),
-        ),
-        'No reminders.',
-      ),
-      formRow(
-        [
-          field('Title', h('input', { name: 'details', type: 'text' })),
-          field('Due date', dateInput('occurredAt')),
-          roleSel(),
-        ],
-        async (v) => {
-          const occurredAt = pickedAt(v, 'occurredAt');
-          await ctx.reg.addEvent(id, {
-            kind: 'reminder',
-            occurredAt,
-            details: v.details ?? '',
-            role: v.role as Role,
-          });
-          await rerender();
-        },
-        'Add reminder',
-      ),
-    ),
+    remindersCard(input),
     fine(),
   ];
+}
+
+/**
+ * The care tab's reminders, each with its Done or Reopen button, and the form that adds one,
+ * repeating or not. A reminder without a repeat is added as it always was.
+ */
+function remindersCard({ ctx, id, profile, rerender }: TabInput): HTMLElement {
+  const done = new Map((profile.care.done ?? []).map((d) => [d.ref, d]));
+  const item = (r: EventRecord) => {
+    const mark = done.get(r.id);
+    const title = storedText(r.details, '');
+    const status = reminderStatus(r.repeat, mark);
+    const act = async () => {
+      if (mark) await ctx.reg.reopenReminder(id, r.id);
+      else await ctx.reg.reminderDone(id, r.id);
+      await rerender();
+    };
+    const err = errBox();
+    const button = h(
+      'button',
+      {
+        class: 'btn secondary small',
+        type: 'button',
+        'aria-label': `${mark ? 'Reopen' : 'Done'}: ${reminderTitle(r.details)}`,
+        onclick: () => void act().catch((failure: unknown) => showErr(err, failure)),
+      },
+      mark ? 'Reopen' : 'Done',
+    );
+    const li = row(textOr(fmtDate(r.occurredAt), NOT_RECORDED), mark ? h('s', null, title) : title);
+    if (mark) li.classList.add('done');
+    li.append(h('div', { class: 'reminder-actions' }, h('span', { class: 'muted' }, status), button), err);
+    return li;
+  };
+  return card(
+    'Reminders',
+    rows(profile.care.reminders.map(item), 'No reminders.'),
+    formRow(
+      [
+        field('Title', h('input', { name: 'details', type: 'text' })),
+        field('Due date', dateInput('occurredAt')),
+        repeatFields(),
+        roleSel(),
+      ],
+      async (v) => {
+        const occurredAt = pickedAt(v, 'occurredAt');
+        const repeat = repeatFrom(v);
+        const role = v.role as Role;
+        const details = v.details ?? '';
+        if (repeat) await ctx.reg.addReminder(id, { title: details, due: occurredAt, repeat, role });
+        else await ctx.reg.addEvent(id, { kind: 'reminder', occurredAt, details, role });
+        await rerender();
+      },
+      'Add reminder',
+    ),
+  );
 }
 
 const PARENTS = [

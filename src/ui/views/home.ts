@@ -1,7 +1,32 @@
 import { fmtDate, kindLabel, NOT_RECORDED, textOr } from '../../lib/text';
 import { fine, h, icon } from '../dom';
+import { dueText } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
+
+/**
+ * "3 overdue or due today", leading to Alerts: shown once counted, and only when something is
+ * due, so that the rest of the screen never waits for it.
+ */
+function dueCard(ctx: ScreenContext): HTMLElement {
+  const text = h('p', { class: 'muted' });
+  const el = h(
+    'a',
+    { class: 'card link-card due-card', href: href.alerts, hidden: true },
+    h('h2', null, 'Alerts'),
+    text,
+  );
+  void ctx.reg
+    .dueCount()
+    .then((count) => {
+      text.textContent = dueText(count);
+      el.hidden = count === 0;
+    })
+    .catch(() => {
+      // Alerts says what went wrong when opened; home shows nothing in its place.
+    });
+  return el;
+}
 
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
   // The herd's latest records, read from the end of the indexes of recording times: the same
@@ -45,6 +70,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
     none && h('a', { class: 'btn primary', href: href.register }, icon('paw'), 'Register an animal'),
     h('a', { class: `btn ${none ? 'secondary' : 'primary'}`, href: href.scan }, icon('scan'), 'Scan QR code'),
     h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo'),
+    dueCard(ctx),
     h(
       'a',
       { class: 'card link-card', href: href.ask() },

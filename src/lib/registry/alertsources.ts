@@ -1,0 +1,26 @@
+// What the alerts list besides reminders. Each source reads the herd through its indexes and
+// gives dated items about animals; the alerts leave out those of animals no longer live or in the
+// herd, put them in the group of the day they fall on, count them and list them in due order
+// among the reminders. Items are held whole while the alerts are read: a source gives what is
+// worth a person's attention (a withdrawal's last day, a birth due within 30 days), not history.
+
+import type { AlertItem } from '../models';
+import type { RegistryContext } from './context';
+import { livestockOps } from './livestock';
+
+/** A source of alert items; `today` is the phone's own date, YYYY-MM-DD. */
+export type AlertSource = (ctx: RegistryContext, today: string) => Promise<readonly AlertItem[]>;
+
+/** The day each running withdrawal ends, leading to the animal's health records. */
+const withdrawalEnds: AlertSource = async (ctx) =>
+  (await livestockOps(ctx).withdrawalEnds()).map(({ animal, date, title }) => ({
+    kind: 'withdrawal_end',
+    id: `${animal.id} ${title}`,
+    animalId: animal.id,
+    due: date,
+    title,
+    tab: 'health',
+  }));
+
+/** Every source the alerts read, each added by the area it belongs to. */
+export const ALERT_SOURCES: readonly AlertSource[] = [withdrawalEnds];

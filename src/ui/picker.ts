@@ -19,8 +19,8 @@ export const PICKER_ROWS = 50;
  * A search field, a choice list named `name` (its value the chosen animal's Torvel ID, the first
  * listed at first, empty when none is listed; each shown by its name or, without one, its ID) and
  * a line that says how many match. With `none`, the list starts with that choice of no animal,
- * chosen at first. `show` gives the list new animals to choose from, as a change
- * of role does; the search and the choice are kept where they still apply.
+ * chosen at first. `show` gives the list new animals to choose from, as a change of role does;
+ * the search and the choice are kept where they still apply.
  */
 export function animalPicker(name: string, none?: string) {
   let all: { a: Pickable; text: string }[] = [];

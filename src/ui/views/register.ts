@@ -129,8 +129,10 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     dam.show(dams);
     sire.show(sires);
   }
-  species.addEventListener('change', () => void offerParents());
-  kind.addEventListener('change', () => void offerParents());
+  // Should the choices fail to come, the ones shown stay, and the form's box says why.
+  const reoffer = () => void offerParents().catch((failure) => refuse(err, failure));
+  species.addEventListener('change', reoffer);
+  kind.addEventListener('change', reoffer);
 
   /** Builds the detail fields afresh for the species and the box: values typed before are dropped. */
   function buildDetails(): void {

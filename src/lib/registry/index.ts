@@ -6,7 +6,10 @@ import type { PackCatalogue } from '../packs';
 import type { Records } from '../schema';
 import type { Timestamp } from '../time';
 import type { RegistryContext } from './context';
+import { correctionOps } from './corrections';
 import { exportOps } from './exchange';
+import { findOps } from './find';
+import { herdOps } from './herd';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
 import { livestockOps } from './livestock';
@@ -52,11 +55,14 @@ export {
 export { type Timestamp, timeOf } from '../time';
 export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
+export type { DetailChange, DetailsEdit } from './corrections';
 export type { DeviceBundle } from './exchange';
+export type { CodeResult } from './find';
+export type { ArrivalInput, DepartureInput, ReturnInput } from './herd';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 export type { TreatmentInput, WeightInput } from './livestock';
 export { type PhotoSet, photoThumbs } from './photos';
-export type { AnimalListEntry, RegisterInput } from './registration';
+export type { AnimalListEntry, ListQuery, RegisterInput } from './registration';
 export { RestoreIncompleteError, type RestoreResult } from './restore';
 export type { Spreadsheets } from './spreadsheets';
 
@@ -87,6 +93,9 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
     ...screenOps(ctx),
+    ...findOps(ctx),
+    ...herdOps(ctx),
+    ...correctionOps(ctx),
     ...reminderOps(ctx),
     ...livestockOps(ctx),
   };

@@ -1,7 +1,7 @@
 // Whether an animal is in the herd, from the departures, returns and arrivals it has recorded.
 // A departed animal stays live: it is only left out of the readings of the herd.
 
-import type { Arrival, Departure, Mark, Membership } from './models';
+import type { Arrival, Departure, Membership } from './models';
 import { ARRIVAL_REASONS, type ArrivalReason, DEPARTURE_REASONS, type DepartureReason } from './schema';
 import { sortTime } from './time';
 
@@ -44,7 +44,7 @@ const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T =>
  */
 export function membershipOf(
   events: readonly MembershipEvent[],
-  marks: ReadonlyMap<string, Mark>,
+  marks: { has(id: string): boolean },
 ): Membership {
   const standing = events.filter((e) => !marks.has(e.id));
   const last = latest(standing.filter((e) => e.kind === 'departure' || e.kind === 'returned'));
@@ -74,7 +74,7 @@ export function membershipOf(
  * must hold every departure and return of those animals. */
 export function departedOf(
   events: readonly (MembershipEvent & { animalId: string })[],
-  marks: ReadonlyMap<string, Mark>,
+  marks: { has(id: string): boolean },
 ): Map<string, Departure> {
   const byAnimal = new Map<string, MembershipEvent[]>();
   for (const e of events) {

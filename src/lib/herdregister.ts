@@ -1,6 +1,8 @@
 // Who was in the herd, and when: an animal's stays from its arrival and its departures and
 // returns, and the herd register's row of each animal that was in the herd in a period.
 
+import { membershipOf } from './membership';
+import type { Mark } from './models';
 import type { EventRecord } from './schema';
 import { kindLabel, utcDay } from './text';
 import { sortTime } from './time';
@@ -20,10 +22,11 @@ function inOrder(events: readonly EventRecord[]): EventRecord[] {
     .map(({ e }) => e);
 }
 
-/** In the herd: the latest departure or return decides; with neither, the animal is in. */
-export function inHerd(events: readonly EventRecord[]): boolean {
-  return inOrder(events).at(-1)?.kind !== 'departure';
-}
+/** In the herd, by the one rule of membership, of events already cleared of those marked by mistake. */
+export const inHerd = (events: readonly EventRecord[]): boolean =>
+  membershipOf(events, NO_MARKS).departure === null;
+
+const NO_MARKS: ReadonlyMap<string, Mark> = new Map();
 
 const withHolding = (words: string, joint: string, holding: unknown) =>
   textOf(holding).trim() === '' ? words : `${words} ${joint} ${textOf(holding).trim()}`;

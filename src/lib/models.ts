@@ -7,12 +7,15 @@ import type { IdentifierEntry } from './identifiers';
 import type { AlertGroup } from './reminders';
 import type {
   AnimalRecord,
+  ArrivalReason,
   AttrRecord,
   CareStatus,
+  DepartureReason,
   EventRecord,
   ObservationRecord,
   ParentageRecord,
   Role,
+  Sex,
 } from './schema';
 import type { Withdrawal } from './withdrawal';
 
@@ -24,6 +27,14 @@ export interface TimelineRow {
   summary: string | null;
   by: string;
   source_type: string;
+  /** Only on a row whose record is marked as entered by mistake: who marked it, and when. */
+  mistake?: Mark;
+}
+
+/** A life record's mark as entered by mistake. */
+export interface Mark {
+  by: string;
+  at: string;
 }
 
 export type CareStatusSummary =
@@ -42,6 +53,39 @@ export interface OffspringEntry {
   status: ParentageRecord['status'];
 }
 
+/** One statement about a parent, as the lineage tab lists them to mark one entered by mistake. */
+export interface ParentStatement {
+  id: string;
+  parentRole: ParentageRecord['parentRole'];
+  status: ParentageRecord['status'];
+  parent: string | null;
+  at: string;
+  mistake?: Mark;
+}
+
+/** The animal's leaving of the herd, as its latest `departure` event says. */
+export interface Departure {
+  eventId: string;
+  on: string;
+  reason: DepartureReason;
+  holding: string | null;
+  note: string | null;
+}
+
+/** How it came, as its latest `arrival` event says. */
+export interface Arrival {
+  eventId: string;
+  on: string;
+  reason: ArrivalReason;
+  holding: string | null;
+}
+
+/** Whether the animal is in the herd: it is, unless its latest departure or return is a departure. */
+export interface Membership {
+  departure: Departure | null;
+  arrival: Arrival | null;
+}
+
 export interface AnimalProfile {
   animal: AnimalRecord & { speciesText: string; photo: string | null; thumb: string | null };
   tag: string | null;
@@ -53,13 +97,20 @@ export interface AnimalProfile {
     /** The reminders now done, in the order of `reminders`: always given by the registry. */
     done?: ReminderDone[];
   };
-  lineage: { dam: ParentSummary; sire: ParentSummary; offspring: OffspringEntry[] };
+  lineage: {
+    dam: ParentSummary;
+    sire: ParentSummary;
+    offspring: OffspringEntry[];
+    /** Every statement about this animal's parents, newest first, marked ones included. */
+    statements: ParentStatement[];
+  };
   location: EventRecord | null;
   attributes: AttrRecord[];
   /** Where a female stands in breeding, and her breeding records, newest first. */
   breeding: BreedingSummary;
   /** The official identifiers the animal holds, oldest first. */
   identifiers: IdentifierEntry[];
+  membership: Membership;
   /** The days meat and milk are withheld until, while a withdrawal runs on the registry's today. */
   withdrawal: Withdrawal;
   /** Weights with a number, oldest first. */
@@ -69,6 +120,22 @@ export interface AnimalProfile {
 export interface ReminderEntry {
   animal: { id: string; name: string | null; speciesText: string; createdAt: string };
   event: EventRecord;
+}
+
+/** One row of the herd's recent activity: a timeline row with its animal. */
+export interface ActivityEntry {
+  row: TimelineRow;
+  animalId: string;
+  /** The animal's name, or its species text when it has none. */
+  name: string;
+}
+
+/** An animal that may be chosen as a parent. */
+export interface ParentChoice {
+  id: string;
+  name: string | null;
+  sex: Sex;
+  earTag: string | null;
 }
 
 /** A reminder marked done: who marked it, the day it was done (`on`) and when it was recorded. */

@@ -8,6 +8,8 @@ export interface FieldDef {
   type: string;
   allowed?: string[];
   unit?: string;
+  /** The catalogue's own word that the field identifies the animal. */
+  identifier?: boolean;
 }
 
 export interface Pack {
@@ -82,6 +84,20 @@ export function formFor(
     for (const a of pack.attributes) if (!placed.has(a.key)) fields.push(place(a, extra));
   }
   return { fields };
+}
+
+/**
+ * Whether a field holds an identifier of the animal (an ear tag, an RFID or microchip number...),
+ * which a search or a typed code finds it by: the catalogue says so, or its key does.
+ */
+export function isIdentifierField(field: FieldDef): boolean {
+  return field.identifier === true || /_id$|^(rfid|microchip|chip)$/.test(field.key);
+}
+
+/** The keys of every identifier field of the catalogue, each once. */
+export function identifierKeys(catalogue: PackCatalogue): string[] {
+  const keys = catalogue.list.flatMap((p) => p.attributes.filter(isIdentifierField).map((f) => f.key));
+  return [...new Set(keys)];
 }
 
 const DATE = /^[0-9]{4}-([0-9]{2})-([0-9]{2})$/;

@@ -37,6 +37,26 @@ export const MAX_REPEAT = 999;
 /** A reminder marked done, and done taken back; the latest of the two by `at` counts. */
 export const REMINDER_MARKS = ['reminder_done', 'reminder_reopened'] as const;
 export const PARENT_STATUSES = ['recorded', 'reported', 'unknown'] as const;
+/** Why an animal left the herd. */
+export const DEPARTURE_REASONS = ['sold', 'died', 'slaughtered', 'moved_away', 'lost', 'given_away'] as const;
+/** How an animal came into the herd. */
+export const ARRIVAL_REASONS = ['born_here', 'bought', 'received'] as const;
+/** The tables of the life records a person can mark as entered by mistake. */
+export const MARKABLE_TABLES = ['observations', 'events', 'careStatus', 'parentage', 'photos'] as const;
+/** A mark on a life record and its taking back: of the marks on one record, the latest counts. */
+export const MARK_KINDS = ['entered_by_mistake', 'mistake_taken_back'] as const;
+/**
+ * Events that keep the books of other records, or change the animal itself: shown in the history,
+ * never marked as entered by mistake (a species corrected is corrected again instead).
+ */
+export const UNMARKABLE_KINDS = [
+  ...MARK_KINDS,
+  'details_changed',
+  'species_correction',
+  'reminder_done',
+  'reminder_reopened',
+  'identifier_removed',
+] as const;
 /** How a weight was taken: on a scale, or estimated with a weigh tape. */
 export const WEIGHT_METHODS = ['scale', 'tape'] as const;
 /**
@@ -66,6 +86,9 @@ export type CareStatus = (typeof CARE_STATUSES)[number];
 export type HealthKind = (typeof HEALTH_KINDS)[number];
 export type Sex = (typeof SEXES)[number];
 export type TagState = (typeof TAG_STATES)[number];
+export type DepartureReason = (typeof DEPARTURE_REASONS)[number];
+export type ArrivalReason = (typeof ARRIVAL_REASONS)[number];
+export type MarkableTable = (typeof MARKABLE_TABLES)[number];
 export type RepeatUnit = (typeof REPEAT_UNITS)[number];
 export type WeightMethod = (typeof WEIGHT_METHODS)[number];
 export type BreedingKind = (typeof BREEDING_KINDS)[number];
@@ -144,6 +167,16 @@ export const GeoFix = record({
   via: v.picklist(VIAS),
 });
 
+const detailValue = v.union([v.string(), v.boolean(), finite]);
+
+/** One edited field of a `details_changed` event: `key` is `name` for the name; null is no value. */
+export const DetailChange = record({
+  key: text,
+  label: text,
+  from: v.nullable(detailValue),
+  to: v.nullable(detailValue),
+});
+
 /** The members of each layout, by table, in stored order. */
 export const LAYOUTS = {
   animals: {
@@ -186,9 +219,16 @@ export const LAYOUTS = {
     /** Only in events of kind `location`. */
     geo: v.optional(GeoFix),
     details: v.nullable(text),
-    /** In a mark (`reminder_done`, `reminder_reopened`, `identifier_removed`): the id of the record
-     * it is about. */
+    /** The record a mark is about: of `entered_by_mistake` and `mistake_taken_back` (with its
+     * table), of `reminder_done` and `reminder_reopened`, and the identifier an `identifier_removed`
+     * takes away. */
     ref: v.optional(recordId),
+    refTable: v.optional(v.picklist(MARKABLE_TABLES)),
+    /** Only in events of kind `details_changed`. */
+    changes: v.optional(v.array(DetailChange)),
+    /** Why it left (`departure`) or how it came (`arrival`), and the other holding. */
+    reason: v.optional(v.picklist([...DEPARTURE_REASONS, ...ARRIVAL_REASONS])),
+    holding: v.optional(typed),
     /** Only in reminders that come round again. */
     repeat: v.optional(Repeat),
     /** In the reminders of one species-wide plan: the id they share. */
@@ -247,7 +287,7 @@ export const LAYOUTS = {
     key: text,
     label: text,
     pack: text,
-    value: v.union([v.string(), v.boolean(), finite]),
+    value: detailValue,
     source_type: source,
     by: role,
     at: timestamp,
@@ -286,7 +326,23 @@ export const TagRecord = v.pipe(
   ),
 );
 export const ObservationRecord = record(LAYOUTS.observations);
-export const EventRecord = v.pipe(record(LAYOUTS.events), v.transform(withoutUndefined));
+/** The fields an event of some kinds cannot do without: what its readers take it to hold. */
+const KIND_FIELDS: Readonly<Record<string, (e: Record<string, unknown>) => boolean>> = {
+  entered_by_mistake: (e) => e.ref !== undefined && e.refTable !== undefined,
+  mistake_taken_back: (e) => e.ref !== undefined && e.refTable !== undefined,
+  details_changed: (e) => e.changes !== undefined,
+  departure: (e) => (DEPARTURE_REASONS as readonly unknown[]).includes(e.reason),
+  arrival: (e) => (ARRIVAL_REASONS as readonly unknown[]).includes(e.reason),
+};
+
+export const EventRecord = v.pipe(
+  record(LAYOUTS.events),
+  v.forward(
+    v.check((e) => Object.hasOwn(KIND_FIELDS, e.kind) === false || KIND_FIELDS[e.kind]?.(e) === true),
+    ['kind'],
+  ),
+  v.transform(withoutUndefined),
+);
 export const CareStatusRecord = record(LAYOUTS.careStatus);
 export const ParentageRecord = record(LAYOUTS.parentage);
 export const AttrRecord = v.pipe(record(LAYOUTS.attrs), v.transform(withoutUndefined));

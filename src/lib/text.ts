@@ -4,6 +4,7 @@
 // and no rule here turns such a value into program text.
 
 import type { DailyGain } from './growth';
+import type { Arrival, Departure, Mark } from './models';
 import type { AttrValue, Repeat, RepeatUnit, WeightMethod } from './schema';
 import { localDay, timeOf } from './time';
 import { endDay, type Product, periodOf } from './withdrawal';
@@ -141,6 +142,50 @@ export function fmtDate(v: unknown): string {
   if (Number.isNaN(t)) return v;
   return new Intl.DateTimeFormat(undefined, PICKED.test(v) ? { ...DAY, timeZone: 'UTC' } : DAY).format(t);
 }
+
+/** "Name: Bella → Daisy; Ear tag number: IN-1 → IN-2": what an edit of the details changed. */
+export function changesText(
+  changes: readonly { label: string; from: AttrValue | null; to: AttrValue | null }[],
+) {
+  const shown = (v: AttrValue | null) => (v === null ? 'none' : valueText(v));
+  return changes.map((c) => `${c.label}: ${shown(c.from)} → ${shown(c.to)}`).join('; ');
+}
+
+/** Under a record marked as entered by mistake: who marked it, and when. */
+export const mistakeLine = (mark: Mark): string =>
+  `Entered by mistake by ${kindLabel(mark.by)} on ${fmtDate(mark.at)}`;
+
+const WENT: Record<Departure['reason'], [string, string]> = {
+  sold: ['sold to', 'sold'],
+  moved_away: ['moved to', 'moved away'],
+  given_away: ['given to', 'given away'],
+  died: ['', 'died'],
+  slaughtered: ['', 'slaughtered'],
+  lost: ['', 'lost'],
+};
+
+/** "Left the herd on 01 Mar 2026: sold to Hill Farm." */
+export function departureLine(d: Pick<Departure, 'on' | 'reason' | 'holding'>): string {
+  const [to, alone] = WENT[d.reason];
+  const how = to !== '' && d.holding !== null ? `${to} ${d.holding}` : alone;
+  return `Left the herd on ${fmtDate(d.on)}: ${how}.`;
+}
+
+const CAME: Record<Arrival['reason'], string> = {
+  born_here: 'Born in the herd',
+  bought: 'Bought',
+  received: 'Received',
+};
+
+/** "Bought from Hill Farm on 01 Mar 2026." */
+export function arrivalLine(a: Pick<Arrival, 'on' | 'reason' | 'holding'>): string {
+  const from = a.reason !== 'born_here' && a.holding !== null ? ` from ${a.holding}` : '';
+  return `${CAME[a.reason]}${from} on ${fmtDate(a.on)}.`;
+}
+
+/** "1 animal", "2,000 animals". */
+export const animalsText = (n: number): string =>
+  `${n.toLocaleString('en')} ${n === 1 ? 'animal' : 'animals'}`;
 
 const ONE_STEP: Readonly<Record<RepeatUnit, string>> = {
   days: 'day',

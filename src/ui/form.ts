@@ -1,8 +1,10 @@
 // The form kit the screens share: labelled controls, the form with its own error box, the role
 // choice, and the card and rows that group what a screen shows.
 
-import { ROLES } from '../lib/schema';
-import { kindLabel, pickedDay, withheldText } from '../lib/text';
+import { checkValue, type FormField } from '../lib/packs';
+import { RuleError } from '../lib/rules';
+import { type AttrValue, ROLES } from '../lib/schema';
+import { kindLabel, pickedDay, withheldText, yesNo } from '../lib/text';
 import { localDay } from '../lib/time';
 import { PRODUCTS, type Withdrawal } from '../lib/withdrawal';
 import { type Child, errBox, errorText, h } from './dom';
@@ -192,6 +194,57 @@ export function row(label: Child, value: Child): HTMLLIElement {
 
 export function rows(items: readonly HTMLLIElement[], empty: string): HTMLElement {
   return items.length > 0 ? h('ul', { class: 'rows' }, items) : h('p', { class: 'muted' }, empty);
+}
+
+const CHOICE = new Set(['enum', 'boolean']);
+
+const notRecordedChoice = (pairs: readonly (readonly [string, string])[]) =>
+  h(
+    'select',
+    null,
+    [['', 'Not recorded'] as const, ...pairs].map(([value, text]) => h('option', { value }, text)),
+  );
+
+/** The control of a catalogue detail, holding `value` where one is recorded. */
+export function detailControl(field: FormField, value?: AttrValue | null): Control {
+  let c: Control;
+  switch (field.type) {
+    case 'enum':
+      c = notRecordedChoice((field.allowed ?? []).map((v) => [v, kindLabel(v)] as const));
+      break;
+    case 'boolean':
+      c = notRecordedChoice([true, false].map((b) => [String(b), kindLabel(yesNo(b))] as const));
+      break;
+    case 'date':
+      c = h('input', { type: 'date' });
+      break;
+    case 'number':
+      c = h('input', { type: 'number', step: 'any', inputmode: 'decimal' });
+      break;
+    case 'integer':
+      c = h('input', { type: 'number', step: '1', inputmode: 'numeric' });
+      break;
+    default:
+      c = h('input', { type: 'text', autocomplete: 'off' });
+  }
+  if (value !== undefined && value !== null) c.value = String(value);
+  return c;
+}
+
+/** A detail's label, with its unit where it is measured. */
+export const detailLabel = (field: FormField): string =>
+  !CHOICE.has(field.type) && field.unit ? `${field.label} (${field.unit})` : field.label;
+
+/** The control's value as the registry takes it, or nothing when the control is empty. */
+export function detailInput(field: FormField, c: Control): unknown {
+  // A number field holding what is no number reads as empty; say so rather than drop it unseen.
+  if (c instanceof HTMLInputElement && c.validity.badInput) {
+    throw new RuleError(checkValue(field, Number.NaN) ?? `${field.label} must be a number`, field.key);
+  }
+  if (c.value === '') return undefined;
+  if (field.type === 'integer' || field.type === 'number') return Number(c.value);
+  if (field.type === 'boolean') return c.value === 'true';
+  return c.value;
 }
 
 /** "Milk withheld until {date}" and the meat's, while a withdrawal runs; nothing otherwise. */

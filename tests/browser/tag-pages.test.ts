@@ -71,6 +71,9 @@ describe('a tag on the sheet', () => {
     ...animalRecord({ id: 'TRV-000123-0' }),
     speciesText: 'Goat',
     thumb: null,
+    earTag: null,
+    identifiers: [],
+    departure: null,
     ...fields,
   });
   const token = makeTagToken();

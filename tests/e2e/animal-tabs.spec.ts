@@ -400,8 +400,13 @@ test.describe('history', () => {
 
     const entries = section(page, 'Everything recorded').getByRole('listitem');
     await expect(entries).toHaveCount(3);
-    await expect(entries.nth(0)).toHaveText('FeedingAte well20 Jan 2020 · Keeper · User submission');
-    await expect(entries.nth(1)).toHaveText('VaccinationBooster01 Feb 2020 · Veterinarian · User submission');
+    // Each life record's row ends with its action to mark it as entered by mistake.
+    await expect(entries.nth(0)).toHaveText(
+      'FeedingAte well20 Jan 2020 · Keeper · User submissionEntered by mistake',
+    );
+    await expect(entries.nth(1)).toHaveText(
+      'VaccinationBooster01 Feb 2020 · Veterinarian · User submissionEntered by mistake',
+    );
     await expect(entries.nth(2).locator('b')).toHaveText('Normal');
     await expect(entries.nth(2).getByText('Settled', { exact: true })).toBeVisible();
     await expect(entries.nth(2).locator('.small')).toHaveText(/^\d\d \w{3} \d{4} · Anna · User submission$/);

@@ -124,7 +124,7 @@ test.describe('a typed code', () => {
     [
       'text that is no tag',
       () => 'hello',
-      ['Damaged', 'This code could not be read as a Torvel tag. Try again, or search by name.'],
+      ['Not found', 'That is not a Torvel code or an identifier on this phone.'],
     ],
     [
       'a token never issued here',

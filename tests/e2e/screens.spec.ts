@@ -138,9 +138,10 @@ test.describe('home, animals and alerts', () => {
     await visit(page, '#/home');
     const activity = page.locator('section.card').filter({ hasText: 'Recent activity' });
     const rows = activity.getByRole('link');
-    await expect(rows).toHaveCount(4);
-    // The first-registered animal is the oldest of seven: its activity never shows here.
-    await expect(activity).not.toContainText('Animal 1 ');
+    // The herd's latest records, whichever animals they are of; the reminder of September is due
+    // before today, so it is activity too.
+    await expect(rows).toHaveCount(5);
+    await expect(activity).toContainText('Animal 1');
     await expect(rows.first()).toContainText('Cattle');
     await expect(rows.first()).toContainText('Reminder');
     await expect(rows.first()).toHaveAttribute('href', '#/animal/TRV-000007-0/history');
@@ -236,7 +237,7 @@ test.describe('the blocks of the top screens, in order', () => {
   });
 });
 
-test.describe('recent activity takes the latest three rows of an animal and shows five at most', () => {
+test.describe("recent activity is the herd's five latest records, by the time they were recorded", () => {
   // Dates read the same on every machine: "05 Jan 2026".
   test.use({ locale: 'en-GB', timezoneId: 'UTC' });
 
@@ -249,7 +250,7 @@ test.describe('recent activity takes the latest three rows of an animal and show
     await seed(page, {
       animals: [animal('TRV-000001-8', { name: 'Ten' })],
       observations: Array.from({ length: 10 }, (_, i) =>
-        observation('TRV-000001-8', { kind: 'feeding', observedAt: day(i + 1) }),
+        observation('TRV-000001-8', { kind: 'feeding', observedAt: day(i + 1), at: day(i + 1) }),
       ),
     });
     await visit(page, '#/home');
@@ -257,6 +258,8 @@ test.describe('recent activity takes the latest three rows of an animal and show
       '10 Jan 2026 · TenFeeding',
       '09 Jan 2026 · TenFeeding',
       '08 Jan 2026 · TenFeeding',
+      '07 Jan 2026 · TenFeeding',
+      '06 Jan 2026 · TenFeeding',
     ]);
   });
 
@@ -269,11 +272,13 @@ test.describe('recent activity takes the latest three rows of an animal and show
         animal(id, { name, createdAt: `2026-01-0${i + 1}T08:00:00.000Z` }),
       ),
       observations: Object.entries(days).flatMap(([name, ds]) =>
-        ds.map((d) => observation(ids[name as keyof typeof ids], { kind: 'feeding', observedAt: day(d) })),
+        ds.map((d) =>
+          observation(ids[name as keyof typeof ids], { kind: 'feeding', observedAt: day(d), at: day(d) }),
+        ),
       ),
     });
     await visit(page, '#/home');
-    // C was registered after B, so at the same time its row comes first.
+    // B's and C's rows were recorded at the same time: C's, stored after B's, comes first.
     await expect(rows(page)).toHaveText([
       '12 Jan 2026 · DFeeding',
       '10 Jan 2026 · CFeeding',

@@ -320,7 +320,8 @@ describe(`a young one registered from its birth (${storeKind})`, () => {
     const { id } = await registry.registerAnimal({
       species: 'cattle',
       name: 'Calf',
-      parents: { dam: dam.id, sire: sire?.id },
+      dam: dam.id,
+      sire: sire?.id,
     });
     const records = await store.byIndex('parentage', 'animalId', id);
     // The store keeps records of one animal in no order of their meaning.
@@ -342,7 +343,8 @@ describe(`a young one registered from its birth (${storeKind})`, () => {
     expect(sire).toEqual({ id: null, name: 'Zeus' });
     const { id } = await registry.registerAnimal({
       species: 'cattle',
-      parents: { dam: dam.id, sire: sire?.id },
+      dam: dam.id,
+      sire: sire?.id,
     });
     expect((await store.byIndex('parentage', 'animalId', id)).map((p) => p.parentRole)).toEqual(['dam']);
   });
@@ -353,9 +355,7 @@ describe(`a young one registered from its birth (${storeKind})`, () => {
   ] as const)('registers nothing when the %s given is no live animal', async (role, parent) => {
     const { store, registry } = await setup();
     const before = await dump(store);
-    const failure = await ruleError(
-      registry.registerAnimal({ species: 'cattle', parents: { [role]: parent } }),
-    );
+    const failure = await ruleError(registry.registerAnimal({ species: 'cattle', [role]: parent }));
     expect(failure.field).toBe(role);
     expect(await dump(store)).toEqual(before);
   });

@@ -539,3 +539,69 @@ describe(`restoreBundle: breeding records and official identifiers (${storeKind}
     expect(services.map((e) => e.sireId)).toEqual(expect.arrayContaining([to, null]));
   });
 });
+
+describe(`the records of herd work in the export (${storeKind})`, () => {
+  /** A herd with a departure and return, an arrival, an edit of the details and marks. */
+  async function worked(registry: Registry) {
+    const ids = await seed(registry, 'Bella');
+    const seen = await registry.addObservation(ids.dam, { kind: 'general', note: 'Wrong goat' });
+    await registry.markMistake(ids.dam, seen.id, 'keeper');
+    const weighed = await registry.addEvent(ids.dam, { kind: 'weight', occurredAt: '2026-02-01' });
+    await registry.markMistake(ids.dam, weighed.id);
+    await registry.takeBackMistake(ids.dam, weighed.id);
+    await registry.editDetails(ids.dam, {
+      name: 'Bella',
+      attributes: { ear_tag_id: 'IN-3', markings: 'star' },
+    });
+    await registry.recordArrival(ids.dam, { reason: 'bought', on: '2025-01-01', holding: 'Hill Farm' });
+    await registry.recordDeparture(ids.kid, { reason: 'given_away', on: '2026-02-01', holding: 'School' });
+    await registry.recordDeparture(ids.dam, { reason: 'sold', on: '2026-02-02', holding: 'Market' });
+    await registry.recordReturn(ids.dam, { on: '2026-02-03', note: 'Not sold' });
+    return ids;
+  }
+
+  it('restores onto a fresh phone as they stand, and reads there as here', async () => {
+    const from = freshRegistry();
+    const { dam, kid } = await worked(from.registry);
+    const file = await fileOf(from.registry);
+    const to = freshRegistry('2027-01-01T00:00:00.000Z');
+    await to.registry.restoreBundle(file);
+    expect(recordsOf(await fileOf(to.registry))).toEqual(recordsOf(file));
+    for (const id of [dam, kid]) {
+      expect(await to.registry.profile(id)).toEqual(await from.registry.profile(id));
+      expect(await to.registry.timeline(id)).toEqual(await from.registry.timeline(id));
+    }
+    expect((await to.registry.list({ herd: 'left' })).map((a) => a.id)).toEqual([kid]);
+  });
+
+  const NEW_KINDS = ['entered_by_mistake', 'details_changed', 'arrival', 'departure'] as const;
+  it.each<[string, (typeof NEW_KINDS)[number], Record<string, unknown>, string]>([
+    ['a mark without its record', 'entered_by_mistake', { ref: undefined }, 'kind'],
+    ['a mark on a claim', 'entered_by_mistake', { refTable: 'claims' }, 'refTable'],
+    ['an edit without its changes', 'details_changed', { changes: undefined }, 'kind'],
+    [
+      'an edit of a change of no text',
+      'details_changed',
+      { changes: [{ key: 'name', label: 1 }] },
+      'changes',
+    ],
+    ['a departure without a reason', 'departure', { reason: undefined }, 'kind'],
+    ['a departure bought', 'departure', { reason: 'bought' }, 'kind'],
+    ['an arrival for a stolen reason', 'arrival', { reason: 'stolen' }, 'reason'],
+  ])('refuses a file holding %s', async (_, kind, change, field) => {
+    const from = freshRegistry();
+    await worked(from.registry);
+    const file = await fileOf(from.registry);
+    const n = file.events.findIndex((e) => e.kind === kind);
+    const damagedEvent: Record<string, unknown> = { ...file.events[n], ...change };
+    for (const [k, value] of Object.entries(damagedEvent)) if (value === undefined) delete damagedEvent[k];
+    file.events[n] = damagedEvent as StoredRecord;
+    const to = freshRegistry();
+    const fault = field === 'kind' ? 'an invalid kind' : `an invalid ${field}`;
+    expect(await ruleError(to.registry.restoreBundle(file))).toEqual({
+      message: `The export file is damaged: events record ${n + 1} has ${fault}.`,
+      field: 'file',
+    });
+    expect(await dump(to.store)).toEqual(await dump(freshStore()));
+  });
+});

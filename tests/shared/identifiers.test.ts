@@ -135,16 +135,4 @@ describe(`official identifiers (${storeKind})`, () => {
     await store.put('animals', animalRecord({ id: ROSIE, deletedAt: '2026-03-01T09:00:00.000Z' }));
     expect(await registry.findByIdentifier(RFID)).toEqual([]);
   });
-
-  it('hands the list the numbers each animal holds, none removed', async () => {
-    const { registry } = await setup();
-    const tag = await registry.addIdentifier(BELLA, { scheme: 'ear_tag', value: 'IN-0042-7' });
-    await registry.addIdentifier(BELLA, { scheme: 'rfid', value: RFID });
-    await registry.addIdentifier(ROSIE, { scheme: 'microchip', value: 'CHIP 9' });
-    await registry.removeIdentifier(BELLA, tag.id);
-    expect(Object.fromEntries(await registry.identifierValues())).toEqual({
-      [BELLA]: [RFID],
-      [ROSIE]: ['CHIP 9'],
-    });
-  });
 });

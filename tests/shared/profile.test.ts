@@ -162,6 +162,7 @@ describe(`timeline and profile (${storeKind})`, () => {
         dam: { status: 'unknown', parent: null },
         sire: { status: 'unknown', parent: null },
         offspring: [],
+        statements: [],
       },
       location: null,
       attributes: [],
@@ -174,6 +175,7 @@ describe(`timeline and profile (${storeKind})`, () => {
         records: [],
       },
       identifiers: [],
+      membership: { departure: null, arrival: null },
       withdrawal: { meat: null, milk: null },
       weights: [],
     });
@@ -964,6 +966,19 @@ async function reference(store: RegistryStore) {
               .filter((p) => p.animalId === c.id && p.parentAnimalId === a.id)
               .map((p) => ({ id: c.id, name: c.name, role: p.parentRole, status: p.status })),
           ),
+        statements: parentage
+          .filter((p) => p.animalId === a.id)
+          .sort((x, y) => byText(y.at, x.at))
+          .map((p) => ({
+            id: p.id,
+            parentRole: p.parentRole,
+            status: p.status,
+            parent:
+              p.parentAnimalId === null
+                ? null
+                : (animals.find((x) => x.id === p.parentAnimalId)?.name ?? p.parentAnimalId),
+            at: p.at,
+          })),
       } as AnimalProfile['lineage'],
       location: evs.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((x) => x.animalId === a.id && x.supersededAt === null),
@@ -977,6 +992,7 @@ async function reference(store: RegistryStore) {
         records: [],
       },
       identifiers: [],
+      membership: { departure: null, arrival: null },
       // The random herd's treatments and weights carry no periods or numbers.
       withdrawal: { meat: null, milk: null },
       weights: [],

@@ -28,7 +28,7 @@ afterAll(() => {
   console.log(`properties over ${storeKind}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 });
 
-const value = String.raw`(must be text|must be a number|must be a whole number|must be yes or no|must be a date \(YYYY-MM-DD\)|must be one of .*)`;
+const value = String.raw`(must be text|must be a number|must be a whole number|must be yes or no|must be a date \(YYYY-MM-DD\)|must be one of .*|must be 0 or more|must not be after today)`;
 // Every message a refusal of these operations may give, as the operations state them.
 const STATED = new RegExp(
   `^(${[

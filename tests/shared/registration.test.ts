@@ -15,7 +15,7 @@ describe(`registration (${storeKind})`, () => {
       name: '  Bella ',
       sex: 'female',
       guardianName: ' Hill Farm ',
-      guardianPhone: ' abc ',
+      guardianPhone: ' +91 90000 00000 ',
       attributes: { ear_tag_id: ' IN-42 ', kidding_count: 2, horned: false, markings: '' },
       photo: PHOTO,
       role: 'keeper',
@@ -29,7 +29,7 @@ describe(`registration (${storeKind})`, () => {
       otherName: null,
       name: 'Bella',
       sex: 'female',
-      guardian: { name: 'Hill Farm', phone: 'abc' },
+      guardian: { name: 'Hill Farm', phone: '+91 90000 00000' },
       publicApproval: { name: true, species: true, photo: true, ageEstimate: false, contact: false },
       createdAt: '2026-03-01T08:00:00.000Z',
       createdByRole: 'keeper',
@@ -444,7 +444,14 @@ describe(`duplicates, details, corrections, deletion and the list (${storeKind})
       [b.id, 'Camel', null],
       [a.id, 'Goat', PHOTO.thumb],
     ]);
-    expect(Object.keys(list[0] ?? {}).slice(-3)).toEqual(['photoId', 'speciesText', 'thumb']);
+    expect(Object.keys(list[0] ?? {}).slice(-6)).toEqual([
+      'photoId',
+      'speciesText',
+      'thumb',
+      'earTag',
+      'identifiers',
+      'departure',
+    ]);
   });
 
   it('lists an animal whose photo is not stored with thumb null', async () => {

@@ -138,7 +138,11 @@ describe(`tags (${storeKind})`, () => {
 describe(`guardian and public face (${storeKind})`, () => {
   it('stores the guardian phone as cleanPhone gives it, and replaces the contact whole', async () => {
     const { registry, store } = freshRegistry();
-    const { id } = await registry.registerAnimal({ species: 'dog', guardianName: 'Ana', guardianPhone: '1' });
+    const { id } = await registry.registerAnimal({
+      species: 'dog',
+      guardianName: 'Ana',
+      guardianPhone: '0900000001',
+    });
     await registry.setGuardian(id, { name: ' Ana Ruiz ', phone: '  +91 (900) 000-0000 ' });
     expect((await store.get('animals', id))?.guardian).toEqual({
       name: 'Ana Ruiz',

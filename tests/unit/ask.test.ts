@@ -385,6 +385,7 @@ describe("items from the animal's record", () => {
         dam: { status: 'recorded', parent: 'Rani' },
         sire: { status: 'reported', parent: '' },
         offspring: [],
+        statements: [],
       };
       expect(texts(ask('sire', { profile: profile({ lineage }) }))).toEqual([
         'Dam: Rani (recorded). Sire: registered animal (reported).',

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  animalsText,
+  arrivalLine,
+  changesText,
   coordinate,
+  departureLine,
+  fmtDate,
+  mistakeLine,
   nameOr,
   noLongerApplies,
   pickedDay,
@@ -75,5 +81,51 @@ describe('display rules', () => {
       '-',
       'Not recorded',
     ]);
+  });
+});
+
+describe('the wording of herd work', () => {
+  // A picked day reads the same in every time zone: the day itself.
+  const day = fmtDate('2026-03-01T00:00:00.000Z');
+
+  it.each([
+    [{ reason: 'sold', holding: 'Hill Farm' }, `Left the herd on ${day}: sold to Hill Farm.`],
+    [{ reason: 'sold', holding: null }, `Left the herd on ${day}: sold.`],
+    [{ reason: 'moved_away', holding: 'Lower Field' }, `Left the herd on ${day}: moved to Lower Field.`],
+    [{ reason: 'given_away', holding: 'A neighbour' }, `Left the herd on ${day}: given to A neighbour.`],
+    [{ reason: 'died', holding: 'ignored' }, `Left the herd on ${day}: died.`],
+    [{ reason: 'slaughtered', holding: null }, `Left the herd on ${day}: slaughtered.`],
+    [{ reason: 'lost', holding: null }, `Left the herd on ${day}: lost.`],
+  ] as const)('names the departure %o', (d, text) => {
+    expect(departureLine({ on: '2026-03-01T00:00:00.000Z', ...d })).toBe(text);
+  });
+
+  it.each([
+    [{ reason: 'bought', holding: 'Hill Farm' }, `Bought from Hill Farm on ${day}.`],
+    [{ reason: 'received', holding: null }, `Received on ${day}.`],
+    [{ reason: 'born_here', holding: 'ignored' }, `Born in the herd on ${day}.`],
+  ] as const)('names the arrival %o', (a, text) => {
+    expect(arrivalLine({ on: '2026-03-01T00:00:00.000Z', ...a })).toBe(text);
+  });
+
+  it('says what an edit changed, and who marked a record by mistake', () => {
+    expect(
+      changesText([
+        { label: 'Name', from: 'Bella', to: 'Daisy' },
+        { label: 'Ear tag number', from: null, to: 'IN-2' },
+        { label: 'Horned', from: true, to: null },
+      ]),
+    ).toBe('Name: Bella → Daisy; Ear tag number: none → IN-2; Horned: yes → none');
+    expect(mistakeLine({ by: 'keeper', at: '2026-03-01T00:00:00.000Z' })).toBe(
+      `Entered by mistake by Keeper on ${day}`,
+    );
+  });
+
+  it.each([
+    [0, '0 animals'],
+    [1, '1 animal'],
+    [2000, '2,000 animals'],
+  ])('counts %i as %s', (n, text) => {
+    expect(animalsText(n)).toBe(text);
   });
 });

@@ -3,7 +3,6 @@
 // registered from its birth.
 
 import { type BreedingSummary, breedingState, GESTATION_DAYS } from '../breeding';
-import { inHerd } from '../herdregister';
 import { uid } from '../ids';
 import { MISTAKE_KINDS, unmarked } from '../marks';
 import type { DatedAlert } from '../models';
@@ -24,6 +23,7 @@ import {
 import { timeOf } from '../time';
 import { roleOrOwner } from './checks';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
+import { departedAnimals } from './herd';
 import { isLive, textOf, textOrNull } from './lenient';
 
 export interface BreedingInput {
@@ -103,14 +103,6 @@ async function byAnimal(ctx: RegistryContext, kinds: readonly string[]): Promise
       else out.set(e.animalId, [e]);
     }
   }
-  return out;
-}
-
-/** The animals out of the herd now: their latest departure has no return after it. */
-export async function departedIds(ctx: RegistryContext): Promise<Set<string>> {
-  const moves = await byAnimal(ctx, ['departure', 'returned', ...MISTAKE_KINDS]);
-  const out = new Set<string>();
-  for (const [id, events] of moves) if (!inHerd(unmarked(events, events))) out.add(id);
   return out;
 }
 
@@ -280,7 +272,7 @@ export function breedingOps(ctx: RegistryContext) {
       const [animal, all, departed] = await Promise.all([
         animalOr(ctx, id),
         liveAnimals(ctx),
-        departedIds(ctx),
+        departedAnimals(ctx),
       ]);
       return all
         .filter((a) => a.id !== animal.id && a.sex !== 'female' && sameKind(a, animal) && !departed.has(a.id))
@@ -298,7 +290,7 @@ export function breedingOps(ctx: RegistryContext) {
         .slice(0, 10);
       const [records, departed] = await Promise.all([
         byAnimal(ctx, [...BREEDING_KINDS, ...MISTAKE_KINDS]),
-        departedIds(ctx),
+        departedAnimals(ctx),
       ]);
       const ids = [...records.keys()].filter((id) => !departed.has(id));
       const animals = await store.getMany('animals', ids);

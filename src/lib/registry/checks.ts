@@ -3,6 +3,7 @@
 
 import { RuleError } from '../rules';
 import { ROLES, type Role, SOURCE_TYPES, type SourceType } from '../schema';
+import { cleanPhone } from '../tagpayload';
 import { isDateOrTime } from '../time';
 
 const isBlank = (v: unknown): boolean =>
@@ -32,6 +33,17 @@ export function srcOf(value: unknown): SourceType {
   if (!(SOURCE_TYPES as readonly unknown[]).includes(value))
     throw new RuleError('invalid source type', 'source_type');
   return value as SourceType;
+}
+
+const PHONE_MESSAGE = 'Enter a phone number with digits, for example +91 90000 00000';
+
+/** A guardian's phone, as registration and the tag sheet both take it: trimmed, and it must read
+ * as a phone number; absent, null or blank is none. */
+export function guardianPhone(value: unknown, field: string): string | null {
+  if (isBlank(value)) return null;
+  const phone = typeof value === 'string' ? cleanPhone(value) : undefined;
+  if (phone === undefined) throw new RuleError(PHONE_MESSAGE, field);
+  return phone;
 }
 
 /** The role an operation records when the caller may leave it out. */

@@ -89,17 +89,6 @@ export function identifierOps(ctx: RegistryContext) {
   return {
     findByIdentifier,
 
-    /** The numbers each animal holds, for a search of the herd to find it by; one read per kind. */
-    async identifierValues(): Promise<Map<string, string[]>> {
-      const out = new Map<string, string[]>();
-      for (const [id, held] of await heldIdentifiers(ctx))
-        out.set(
-          id,
-          held.map((i) => i.value),
-        );
-      return out;
-    },
-
     /**
      * Adds an official identifier, stored as typed (trimmed). An RFID number is checked as
      * ISO 11784 writes it; a number that another live animal holds is refused.

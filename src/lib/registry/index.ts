@@ -7,7 +7,10 @@ import type { Records } from '../schema';
 import type { Timestamp } from '../time';
 import { breedingOps } from './breeding';
 import type { RegistryContext } from './context';
+import { correctionOps } from './corrections';
 import { exportOps } from './exchange';
+import { findOps } from './find';
+import { herdOps } from './herd';
 import { herdRegisterOps } from './herdregister';
 import { identifierOps } from './identifiers';
 import { knowledgeOps } from './knowledge';
@@ -57,12 +60,15 @@ export { type Timestamp, timeOf } from '../time';
 export type { BirthParents } from './breeding';
 export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
+export type { DetailChange, DetailsEdit } from './corrections';
 export type { DeviceBundle } from './exchange';
+export type { CodeResult } from './find';
+export type { ArrivalInput, DepartureInput, ReturnInput } from './herd';
 export type { IdentifiedAnimal } from './identifiers';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 export type { TreatmentInput, WeightInput } from './livestock';
 export { type PhotoSet, photoThumbs } from './photos';
-export type { AnimalListEntry, RegisterInput } from './registration';
+export type { AnimalListEntry, ListQuery, RegisterInput } from './registration';
 export { RestoreIncompleteError, type RestoreResult } from './restore';
 export type { Spreadsheets } from './spreadsheets';
 
@@ -96,6 +102,9 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...breedingOps(ctx),
     ...identifierOps(ctx),
     ...herdRegisterOps(ctx),
+    ...findOps(ctx),
+    ...herdOps(ctx),
+    ...correctionOps(ctx),
     ...reminderOps(ctx),
     ...livestockOps(ctx),
   };

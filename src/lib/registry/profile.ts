@@ -3,11 +3,14 @@
 // animals and hundreds of thousands of records.
 
 import { weightsOf } from '../growth';
-import { markedRefs } from '../marks';
+import { currentMarks, isMarkKind, markedRefs } from '../marks';
+import { membershipOf } from '../membership';
 import type {
   AnimalProfile,
   CareStatusSummary,
+  Mark,
   OffspringEntry,
+  ParentStatement,
   ParentSummary,
   ReminderEntry,
   TimelineRow,
@@ -28,6 +31,7 @@ import {
 import { sortTime } from '../time';
 import { breedingOf } from './breeding';
 import { animalWith, type RegistryContext } from './context';
+import { departedAnimals, herdMarks } from './herd';
 import { identifiersOf } from './identifiers';
 import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 import { withdrawalOf } from './livestock';
@@ -129,6 +133,27 @@ export function timelineRows(
   return timed.map(({ r }) => r);
 }
 
+/** The rows with the marks of those entered by mistake: the history shows them struck through. */
+function withMarks(rows: TimelineRow[], marks: ReadonlyMap<string, Mark>): TimelineRow[] {
+  for (const r of rows) {
+    const mark = marks.get(r.id);
+    if (mark) r.mistake = mark;
+  }
+  return rows;
+}
+
+/**
+ * What the readings of an animal take from its records: those marked as entered by mistake, and
+ * the marks themselves, are left out. Only the history shows them. Every reader of the profile
+ * (the tabs, the seven questions, the answers) follows from here.
+ */
+export function standing<R extends { id: string; kind?: unknown }>(
+  records: readonly R[],
+  marks: ReadonlyMap<string, Mark>,
+): R[] {
+  return records.filter((r) => !marks.has(r.id) && !isMarkKind(r.kind));
+}
+
 export function profileOps(ctx: RegistryContext) {
   const { store } = ctx;
   const speciesText = (a: AnimalRecord): string =>
@@ -145,31 +170,51 @@ export function profileOps(ctx: RegistryContext) {
         store.byIndex('photos', 'animalId', id),
       ]),
     );
-    return timelineRows(observations, events, care, photos);
-  }
-
-  async function parentSummary(statement: ParentageRecord | undefined): Promise<ParentSummary> {
-    if (!statement) return { status: 'unknown', parent: null };
-    const status = statusOf(statement.status);
-    const parentAnimalId = textOrNull(statement.parentAnimalId);
-    if (parentAnimalId === null) return { status, parent: null };
-    // Deleted or not: a parent's name stays its name.
-    const parent = await store.get('animals', parentAnimalId);
-    return { status, parent: textOrNull(parent?.name) ?? parentAnimalId };
+    return withMarks(timelineRows(observations, events, care, photos), currentMarks(events));
   }
 
   async function lineage(id: string): Promise<AnimalProfile['lineage']> {
-    const [own, asParent] = await Promise.all([
+    // A statement is marked by an event of the animal it is about, which for offspring are others:
+    // the herd's marks, two small reads of an index.
+    const [stated, statedAsParent, marks] = await Promise.all([
       store.byIndex('parentage', 'animalId', id),
       store.byIndex('parentage', 'parentAnimalId', id),
+      herdMarks(ctx),
     ]);
+    const own = standing(stated, marks);
+    const asParent = standing(statedAsParent, marks);
     const childIds = [...new Set(asParent.map((p) => p.animalId))].filter((c) => c !== id);
-    const [dam, sire, ordered, children] = await Promise.all([
-      parentSummary(currentStatement(own, 'dam')),
-      parentSummary(currentStatement(own, 'sire')),
+    const parentIds = [...new Set(stated.flatMap((p) => textOrNull(p.parentAnimalId) ?? []))];
+    const [ordered, children, parents] = await Promise.all([
       store.inStoreOrder('animals', childIds),
       store.getMany('animals', childIds),
+      store.getMany('animals', parentIds),
     ]);
+    // Deleted or not: a parent's name stays its name.
+    const parentName = new Map(parentIds.map((p, i) => [p, textOrNull(parents[i]?.name) ?? p]));
+    const summary = (statement: ParentageRecord | undefined): ParentSummary => {
+      if (!statement) return { status: 'unknown', parent: null };
+      const parentAnimalId = textOrNull(statement.parentAnimalId);
+      return {
+        status: statusOf(statement.status),
+        parent: parentAnimalId === null ? null : (parentName.get(parentAnimalId) ?? parentAnimalId),
+      };
+    };
+    const statements = [...stated]
+      .sort((a, b) => cmp(textOf(b.at), textOf(a.at)))
+      .map((p): ParentStatement => {
+        const mark = marks.get(p.id);
+        return {
+          id: p.id,
+          parentRole: p.parentRole,
+          status: statusOf(p.status),
+          parent: summary(p).parent,
+          at: textOf(p.at),
+          ...(mark ? { mistake: mark } : {}),
+        };
+      });
+    const dam = summary(currentStatement(own, 'dam'));
+    const sire = summary(currentStatement(own, 'sire'));
     const byId = new Map(children.flatMap((c) => (c ? [[c.id, c] as const] : [])));
     const offspring: OffspringEntry[] = [];
     for (const childId of ordered) {
@@ -186,7 +231,7 @@ export function profileOps(ctx: RegistryContext) {
         }
       }
     }
-    return { dam, sire, offspring };
+    return { dam, sire, offspring, statements };
   }
 
   /** Withdrawal and weights, from the animal's events, the ones entered by mistake left out. */
@@ -199,7 +244,7 @@ export function profileOps(ctx: RegistryContext) {
   };
 
   async function profile(id: string): Promise<AnimalProfile> {
-    const [animal, [events, observations, care, photos, attrs, tags, family]] = await animalWith(
+    const [animal, [allEvents, allObservations, allCare, allPhotos, attrs, tags, family]] = await animalWith(
       ctx,
       id,
       Promise.all([
@@ -212,6 +257,13 @@ export function profileOps(ctx: RegistryContext) {
         lineage(id),
       ]),
     );
+    const marks = currentMarks(allEvents);
+    const [events, observations, care, photos] = [
+      standing(allEvents, marks),
+      standing(allObservations, marks),
+      standing(allCare, marks),
+      standing(allPhotos, marks),
+    ];
     const rows = timelineRows(observations, events, care, photos);
     const breeding = await breedingOf(ctx, animal, events);
     const photo = animal.photoId === null ? undefined : photos.find((p) => p.id === animal.photoId);
@@ -245,6 +297,7 @@ export function profileOps(ctx: RegistryContext) {
       attributes: attrs.filter((a) => a.supersededAt === null),
       breeding,
       identifiers: identifiersOf(events),
+      membership: membershipOf(allEvents, marks),
       ...livestockOf(events),
     };
   }
@@ -255,7 +308,13 @@ export function profileOps(ctx: RegistryContext) {
    * the reminders and one read of their animals, whatever the size of the herd.
    */
   async function reminders(): Promise<ReminderEntry[]> {
-    const events = await store.byIndex('events', 'kind', 'reminder');
+    const marks = herdMarks(ctx);
+    const [all, marked, departed] = await Promise.all([
+      store.byIndex('events', 'kind', 'reminder'),
+      marks,
+      departedAnimals(ctx, marks),
+    ]);
+    const events = standing(all, marked).filter((e) => !departed.has(e.animalId));
     const ids = [...new Set(events.map((e) => e.animalId))];
     const [animals, order] = await Promise.all([
       store.getMany('animals', ids),

@@ -1,6 +1,8 @@
 // How an animal comes into the registry, and how its identity and details change afterwards.
 
+import { type AnimalFilter, type AnimalSort, filterAnimals, searchText, sortAnimals } from '../find';
 import { freeTorvelId, uid } from '../ids';
+import type { Departure } from '../models';
 import { checkValue, type FormField, formFor, speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
@@ -8,17 +10,19 @@ import {
   type AttrRecord,
   DEFAULT_PUBLIC,
   type EventRecord,
-  type ParentageRecord,
   SEXES,
   type Sex,
   type TagRecord,
   trimmed,
 } from '../schema';
-import { need, roleOf, roleOrOwner, shown, srcOf } from './checks';
+import { guardianPhone, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
+import { herdIdentifiers, mayBeParent } from './find';
+import { departedAnimals, herdMarks } from './herd';
 import { textOf } from './lenient';
+import { todayOf } from './livestock';
 import { type PhotoSet, photoRecord, photoThumbs } from './photos';
-import { issueTag } from './tags';
+import { activeTags, issueTag } from './tags';
 
 export interface RegisterInput {
   species?: unknown;
@@ -31,8 +35,9 @@ export interface RegisterInput {
   photo?: PhotoSet | null;
   extraPacks?: readonly string[] | null;
   role?: unknown;
-  /** Parents known at registration, such as a young one's from its birth: each a live animal's ID. */
-  parents?: { dam?: unknown; sire?: unknown } | null;
+  /** The Torvel IDs of its dam and sire, where known: recorded with it. */
+  dam?: unknown;
+  sire?: unknown;
 }
 
 export interface SpeciesCorrection {
@@ -42,56 +47,74 @@ export interface SpeciesCorrection {
   reason?: unknown;
 }
 
-export type AnimalListEntry = AnimalRecord & { speciesText: string; thumb: string | null };
+export type AnimalListEntry = AnimalRecord & {
+  speciesText: string;
+  thumb: string | null;
+  /** Its ear tag, where it has one. */
+  earTag: string | null;
+  /** The values of its identifiers, which a search finds it by. */
+  identifiers: string[];
+  /** Its leaving of the herd, while it stands. */
+  departure: Departure | null;
+};
 
-/** The parentage statements of parents given at registration, each checked to be a live animal. */
-async function parentsGiven(
-  ctx: RegistryContext,
-  id: string,
-  parents: RegisterInput['parents'],
-  by: ParentageRecord['by'],
-): Promise<ParentageRecord[]> {
-  const out: ParentageRecord[] = [];
-  for (const parentRole of ['dam', 'sire'] as const) {
-    const named = parents?.[parentRole];
-    if (named === undefined || named === null || named === '') continue;
-    let parent: AnimalRecord;
-    try {
-      parent = await animalOr(ctx, named);
-    } catch (failure) {
-      if (failure instanceof RuleError) throw new RuleError(failure.message, parentRole);
-      throw failure;
-    }
-    out.push({
-      id: uid(),
-      animalId: id,
-      parentRole,
-      status: 'recorded',
-      parentAnimalId: parent.id,
-      by,
-      at: ctx.now(),
-    });
-  }
-  return out;
+/** What `list` narrows the animals to, and in which order; with no query, every live animal. */
+export interface ListQuery extends AnimalFilter {
+  sort?: AnimalSort;
 }
 
-/** The animals as the list gives them: newest first, each with its species text and the
- * thumbnail of its photo when `thumbs` holds it. */
+/** What a search of the animal list finds an animal by: its name, Torvel ID, active tag's token,
+ * species and identifiers. */
+export const listSearchText = (a: AnimalListEntry, token: string | undefined): string =>
+  searchText([a.name, a.id, token, a.speciesText, ...a.identifiers]);
+
+/** What the list tells of each animal besides its record, read once for the herd. */
+export interface HerdFacts {
+  marked: ReadonlyMap<string, unknown>;
+  identifiers: Awaited<ReturnType<typeof herdIdentifiers>>;
+  departed: Awaited<ReturnType<typeof departedAnimals>>;
+}
+
+export async function herdFacts(ctx: RegistryContext): Promise<HerdFacts> {
+  const marks = herdMarks(ctx);
+  const [marked, identifiers, departed] = await Promise.all([
+    marks,
+    herdIdentifiers(ctx, marks),
+    departedAnimals(ctx, marks),
+  ]);
+  return { marked, identifiers, departed };
+}
+
+/** For a read of a few animals that shows none of the herd's facts. */
+export const NO_FACTS: HerdFacts = { marked: new Map(), identifiers: new Map(), departed: new Map() };
+
+/** The animals as the list gives them: newest first, each with its species text, its
+ * identifiers and departure, and the thumbnail of its photo when `thumbs` holds it. */
 export function listEntries(
   ctx: RegistryContext,
   animals: AnimalRecord[],
   thumbs: ReadonlyMap<string, string>,
+  facts: HerdFacts,
 ): AnimalListEntry[] {
   return animals
     .sort((a, b) => {
       const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
       return x < y ? 1 : x > y ? -1 : 0;
     })
-    .map((a) => ({
-      ...a,
-      speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
-      thumb: (a.photoId !== null && thumbs.get(a.photoId)) || null,
-    }));
+    .map((a): AnimalListEntry => {
+      const ids = facts.identifiers.get(a.id);
+      // A main photo entered by mistake is no picture of the animal.
+      const photoId = a.photoId !== null && !facts.marked.has(a.photoId) ? a.photoId : null;
+      return {
+        ...a,
+        photoId,
+        speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
+        thumb: (photoId !== null && thumbs.get(photoId)) || null,
+        earTag: ids?.earTag ?? null,
+        identifiers: ids?.values ?? [],
+        departure: facts.departed.get(a.id) ?? null,
+      };
+    });
 }
 
 function fieldFor(form: FormField[], key: string): FormField {
@@ -100,10 +123,19 @@ function fieldFor(form: FormField[], key: string): FormField {
   return field;
 }
 
-function checkDetail(form: FormField[], key: string, value: unknown): FormField {
+/**
+ * A detail's value by its field, and by the rules the registry adds to the catalogue's: no count
+ * or measure below zero, and no birth after the phone's today.
+ */
+export function checkDetail(ctx: RegistryContext, form: FormField[], key: string, value: unknown): FormField {
   const field = fieldFor(form, key);
   const problem = checkValue(field, value);
   if (problem !== undefined) throw new RuleError(problem, key);
+  const label = field.label || field.key;
+  if ((field.type === 'number' || field.type === 'integer') && (value as number) < 0)
+    throw new RuleError(`${label} must be 0 or more`, key);
+  if (field.key === 'birth_date' && String(value).trim() > todayOf(ctx))
+    throw new RuleError(`${label} must not be after today`, key);
   return field;
 }
 
@@ -143,6 +175,35 @@ async function currentAttrs(ctx: RegistryContext, animalId: string): Promise<Att
 export function registrationOps(ctx: RegistryContext) {
   const { store, packs } = ctx;
 
+  /** The dam and sire a registration names, each checked as the parent picker offers them. */
+  async function parentsGiven(
+    child: { id: string; species: string; otherName: string | null },
+    given: RegisterInput,
+  ): Promise<(readonly ['dam' | 'sire', AnimalRecord])[]> {
+    const named = (['dam', 'sire'] as const).flatMap((role) => {
+      const parentId = typeof given[role] === 'string' ? (given[role] as string).trim() : given[role];
+      return parentId === undefined || parentId === null || parentId === ''
+        ? []
+        : [[role, parentId] as const];
+    });
+    if (named.length === 0) return [];
+    const departed = await departedAnimals(ctx);
+    const found = await store.getMany(
+      'animals',
+      named.map(([, parentId]) => String(parentId)),
+    );
+    return named.map(([role, parentId], i) => {
+      const parent = found[i];
+      if (typeof parentId !== 'string' || !parent || !mayBeParent(child, role, parent, departed)) {
+        const sex = role === 'dam' ? 'a female' : 'a male';
+        throw new RuleError(
+          `The ${role} must be ${sex} or an animal of unknown sex, of the same species, in the herd`,
+          role,
+        );
+      }
+      return [role, parent] as const;
+    });
+  }
   return {
     async registerAnimal(input?: RegisterInput | null): Promise<{ id: string; tag: string }> {
       const given = input ?? {};
@@ -174,9 +235,12 @@ export function registrationOps(ctx: RegistryContext) {
       const details = Object.entries(attributes)
         .filter(([, value]) => value !== undefined && value !== null && value !== '')
         .map(([key, value]) => ({
-          field: checkDetail(form, key, value),
+          field: checkDetail(ctx, form, key, value),
           value: value as AttrRecord['value'],
         }));
+      const phone = guardianPhone(given.guardianPhone, 'guardianPhone');
+      const child = { id: '', species: String(species), otherName };
+      const parents = await parentsGiven(child, given);
       const { id, tags } = await freshId(ctx);
 
       const animal: AnimalRecord = {
@@ -185,7 +249,7 @@ export function registrationOps(ctx: RegistryContext) {
         otherName,
         name: trimmed(given.name),
         sex: (given.sex ?? 'unknown') as Sex,
-        guardian: { name: trimmed(given.guardianName), phone: trimmed(given.guardianPhone) },
+        guardian: { name: trimmed(given.guardianName), phone },
         publicApproval: { ...DEFAULT_PUBLIC },
         createdAt: ctx.now(),
         createdByRole: role,
@@ -207,7 +271,6 @@ export function registrationOps(ctx: RegistryContext) {
           supersededAt: null,
         }),
       );
-      const parentage = await parentsGiven(ctx, id, given.parents, role);
       // A refused photo must leave nothing behind, so it is checked before anything is written.
       const photo = photoRecord(ctx, id, given.photo, role);
       if (photo) animal.photoId = photo.id;
@@ -217,8 +280,21 @@ export function registrationOps(ctx: RegistryContext) {
         { table: 'animals', put: animal },
         ...attrs.map((a): Write => ({ table: 'attrs', put: a })),
         ...(photo ? [{ table: 'photos', put: photo } as const] : []),
-        ...parentage.map((p): Write => ({ table: 'parentage', put: p })),
         ...tagWrites,
+        ...parents.map(
+          ([parentRole, parent]): Write => ({
+            table: 'parentage',
+            put: {
+              id: uid(),
+              animalId: id,
+              parentRole,
+              status: 'recorded',
+              parentAnimalId: parent.id,
+              by: role,
+              at: ctx.now(),
+            },
+          }),
+        ),
       ]);
       return { id, tag: tag.token };
     },
@@ -240,7 +316,7 @@ export function registrationOps(ctx: RegistryContext) {
     ): Promise<void> {
       const animal = await animalOr(ctx, id);
       const form = formFor(packs, animal.species, animal.extraPacks).fields;
-      const field = checkDetail(form, key, value);
+      const field = checkDetail(ctx, form, key, value);
       const by = roleOf(role === undefined ? 'owner' : role);
       const source = srcOf(sourceType);
       const writes: Write[] = [];
@@ -306,10 +382,23 @@ export function registrationOps(ctx: RegistryContext) {
       await store.put('animals', { ...animal, deletedAt: ctx.now() });
     },
 
-    /** The live animals, newest first, with their thumbnails read without the full photos. */
-    async list(): Promise<AnimalListEntry[]> {
-      const [animals, thumbs] = await Promise.all([liveAnimals(ctx), photoThumbs(ctx)]);
-      return listEntries(ctx, animals, thumbs);
+    /**
+     * The live animals, newest first, with their thumbnails read without the full photos, their
+     * identifiers and their departure. A query narrows them (to the herd, unless it says
+     * otherwise) and sorts them.
+     */
+    async list(query?: ListQuery | null): Promise<AnimalListEntry[]> {
+      const [animals, thumbs, facts, tokens] = await Promise.all([
+        liveAnimals(ctx),
+        photoThumbs(ctx),
+        herdFacts(ctx),
+        query?.search ? activeTags(ctx) : new Map<string, string>(),
+      ]);
+      const entries = listEntries(ctx, animals, thumbs, facts);
+      if (!query) return entries;
+      return filterAnimals(sortAnimals(entries, query.sort), query, (a) =>
+        listSearchText(a, tokens.get(a.id)),
+      );
     },
   };
 }

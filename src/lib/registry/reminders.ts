@@ -5,6 +5,7 @@
 
 import { uid } from '../ids';
 import { MISTAKE_KINDS, markedRefs } from '../marks';
+import { departedOf } from '../membership';
 import type {
   AlertCursor,
   AlertEntry,
@@ -100,23 +101,6 @@ interface HerdView {
   away: Set<string>;
   /** Ids of reminders done, and of records marked as entered by mistake. */
   closed: Set<string>;
-}
-
-/**
- * Animals that left the herd: the latest of an animal's departures and returns by the day
- * given, then by `at`, decides; with none, or a return last, it is in the herd.
- */
-export function leftTheHerd(moves: readonly EventRecord[]): Set<string> {
-  const latest = new Map<string, EventRecord>();
-  for (const m of moves) {
-    const before = latest.get(m.animalId);
-    const later =
-      !before ||
-      sortTime(m.occurredAt) > sortTime(before.occurredAt) ||
-      (sortTime(m.occurredAt) === sortTime(before.occurredAt) && textOf(m.at) >= textOf(before.at));
-    if (later) latest.set(m.animalId, m);
-  }
-  return new Set([...latest].flatMap(([id, m]) => (m.kind === 'departure' ? [id] : [])));
 }
 
 // ---- Entries in order ----
@@ -246,7 +230,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       byKind(MOVES),
     ]);
     const mistaken = markedRefs(mistakes);
-    const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
+    const left = new Set(departedOf(moves, mistaken).keys());
     const done = [...latestMarks(marks)].flatMap(([ref, m]) => (m.kind === 'reminder_done' ? [ref] : []));
     return {
       animals: new Map(),
@@ -536,7 +520,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
         byKind(MISTAKE_KINDS),
       ]);
       const mistaken = markedRefs(mistakes);
-      const left = leftTheHerd(moves.filter((m) => !mistaken.has(m.id)));
+      const left = new Set(departedOf(moves, mistaken).keys());
       const herd = animals.filter((a) => isLive(a) && a.species === species && !left.has(a.id));
       if (herd.length === 0) {
         throw new RuleError(`No ${animalsOf(label, 2).replace(/^2 /, '')} are in the herd`, 'species');

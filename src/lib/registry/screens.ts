@@ -6,7 +6,7 @@ import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
 import { approvalsOf, isLive } from './lenient';
 import { thumbsOf } from './photos';
-import { type AnimalListEntry, listEntries } from './registration';
+import { type AnimalListEntry, herdFacts, listEntries, NO_FACTS } from './registration';
 
 export function screenOps(ctx: RegistryContext) {
   const { listClaims } = knowledgeOps(ctx);
@@ -14,7 +14,8 @@ export function screenOps(ctx: RegistryContext) {
   /**
    * The first `limit` animals of `list`, in its order, read from the newest registration down
    * through the index of registration times: a screen that shows a few reads a few, whatever
-   * the size of the herd. Thumbnails as `listRows` gives them.
+   * the size of the herd. Thumbnails as `listRows` gives them; identifiers and departures are
+   * not read (a screen that shows them reads `listRows`).
    */
   async function newestAnimals(limit: number): Promise<AnimalListEntry[]> {
     for (let read = limit; ; read *= 4) {
@@ -29,9 +30,9 @@ export function screenOps(ctx: RegistryContext) {
       const byId = new Map([...recent, ...tied].map((a) => [a.id, a]));
       const order = await ctx.store.inStoreOrder('animals', [...byId.keys()]);
       const live = order.flatMap((id) => byId.get(id) ?? []).filter(isLive);
-      if (live.length >= limit) return listEntries(ctx, live, ctx.thumbs).slice(0, limit);
+      if (live.length >= limit) return listEntries(ctx, live, ctx.thumbs, NO_FACTS).slice(0, limit);
     }
-    return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs).slice(0, limit);
+    return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs, NO_FACTS).slice(0, limit);
   }
 
   return {
@@ -46,7 +47,8 @@ export function screenOps(ctx: RegistryContext) {
      * that draw a few rows of a big herd, or show no pictures at all.
      */
     async listRows(): Promise<AnimalListEntry[]> {
-      return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs);
+      const [animals, facts] = await Promise.all([liveAnimals(ctx), herdFacts(ctx)]);
+      return listEntries(ctx, animals, ctx.thumbs, facts);
     },
 
     newestAnimals,

@@ -1,6 +1,7 @@
 // The herd as spreadsheets: the live animals, every animal's timeline, and the medicine register.
 
 import { type Cell, csv } from '../csv';
+import { currentMarks } from '../marks';
 import { speciesLabel } from '../packs';
 import type { PhotoRecord } from '../schema';
 import { sortTime } from '../time';
@@ -8,7 +9,7 @@ import type { RegistryContext } from './context';
 import { pages } from './exchange';
 import { isLive, textOf } from './lenient';
 import { livestockOps } from './livestock';
-import { timelineRows } from './profile';
+import { standing, timelineRows } from './profile';
 
 export interface Spreadsheets {
   animals: string;
@@ -50,7 +51,7 @@ export function spreadsheetOps(ctx: RegistryContext) {
   return {
     /** The live animals, in order of registration, and their timelines, as CSV texts. */
     async spreadsheets(): Promise<Spreadsheets> {
-      const [animals, tags, attrs, care, observations, events] = await Promise.all([
+      const [animals, tags, attrs, allCare, allObservations, allEvents] = await Promise.all([
         store.all('animals'),
         store.all('tags'),
         store.all('attrs'),
@@ -58,9 +59,17 @@ export function spreadsheetOps(ctx: RegistryContext) {
         store.all('observations'),
         store.all('events'),
       ]);
+      // Records entered by mistake, and the marks on them, are in the history only.
+      const marks = currentMarks(allEvents);
+      const [care, observations, events] = [
+        standing(allCare, marks),
+        standing(allObservations, marks),
+        standing(allEvents, marks),
+      ];
       const photos: Pick<PhotoRecord, 'id' | 'animalId' | 'takenAt' | 'by'>[] = [];
       for await (const page of pages(ctx, 'photos')) {
-        for (const { id, animalId, takenAt, by } of page) photos.push({ id, animalId, takenAt, by });
+        for (const { id, animalId, takenAt, by } of page)
+          if (!marks.has(id)) photos.push({ id, animalId, takenAt, by });
       }
 
       // Stored records of an older or damaged shape are compared by what of them is text.

@@ -4,7 +4,8 @@ import { makeTagToken } from '../ids';
 import { speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import { PUBLIC_FIELDS, type TagRecord, type TagState, trimmed } from '../schema';
-import { cleanPhone, parseTagText } from '../tagpayload';
+import { parseTagText } from '../tagpayload';
+import { guardianPhone } from './checks';
 import { animalOr, type RegistryContext, type Write } from './context';
 import { approvalsOf, guardianOf, isLive, textOrNull } from './lenient';
 
@@ -42,6 +43,16 @@ export async function issueTag(
   const tag: TagRecord = { id: token, token, animalId, state: 'active', issuedAt: ctx.now(), endedAt: null };
   writes.push({ table: 'tags', put: tag });
   return { writes, tag };
+}
+
+/** The token of every active tag, by animal: one read of the tags. */
+export async function activeTags(ctx: RegistryContext): Promise<Map<string, string>> {
+  const tokens = new Map<string, string>();
+  for (const t of await ctx.store.all('tags')) {
+    if (t.state === 'active' && typeof t.token === 'string' && !tokens.has(t.animalId))
+      tokens.set(t.animalId, t.token);
+  }
+  return tokens;
 }
 
 export function tagOps(ctx: RegistryContext) {
@@ -82,15 +93,7 @@ export function tagOps(ctx: RegistryContext) {
 
     async setGuardian(id: string, contact?: { name?: unknown; phone?: unknown } | null): Promise<void> {
       const animal = await animalOr(ctx, id);
-      const typed = contact?.phone;
-      let phone: string | null = null;
-      if (typed !== undefined && typed !== null && !(typeof typed === 'string' && typed.trim() === '')) {
-        const clean = typeof typed === 'string' ? cleanPhone(typed) : undefined;
-        if (clean === undefined) {
-          throw new RuleError('Enter a phone number with digits, for example +91 90000 00000', 'phone');
-        }
-        phone = clean;
-      }
+      const phone = guardianPhone(contact?.phone, 'phone');
       await store.put('animals', {
         ...animal,
         guardian: { name: trimmed(contact?.name), phone },
@@ -115,14 +118,7 @@ export function tagOps(ctx: RegistryContext) {
     },
 
     /** The token of every active tag, by animal: one read of the tags, for finding an animal by its tag. */
-    async activeTags(): Promise<Map<string, string>> {
-      const tokens = new Map<string, string>();
-      for (const t of await store.all('tags')) {
-        if (t.state === 'active' && typeof t.token === 'string' && !tokens.has(t.animalId))
-          tokens.set(t.animalId, t.token);
-      }
-      return tokens;
-    },
+    activeTags: () => activeTags(ctx),
 
     async publicView(id: string): Promise<PublicPreview> {
       const animal = await animalOr(ctx, id);

@@ -2,13 +2,17 @@
 // The other four tabs are in animaltabs.ts.
 
 import './animal.css';
+import { HOLDING_REASONS } from '../../lib/membership';
 import type { AnimalProfile } from '../../lib/models';
-import { speciesOptions } from '../../lib/packs';
+import { formFor, speciesOptions } from '../../lib/packs';
 import { CARE_STATUSES, type Registry, type ROLES } from '../../lib/registry';
 import { RuleError } from '../../lib/rules';
+import { ARRIVAL_REASONS, DEPARTURE_REASONS } from '../../lib/schema';
 import { type SevenWhAnswer, sevenWh } from '../../lib/sevenwh';
 import {
+  arrivalLine,
   careLabel,
+  departureLine,
   fmtDate,
   isAttrValue,
   kindLabel,
@@ -22,7 +26,21 @@ import {
   yesNo,
 } from '../../lib/text';
 import { avatar, type Child, errorText, fine, h } from '../dom';
-import { card, choice, field, formRow, roleSel, row, rows, withheldBadges } from '../form';
+import {
+  card,
+  choice,
+  dateInput,
+  detailControl,
+  detailInput,
+  detailLabel,
+  field,
+  formRow,
+  pickedAt,
+  roleSel,
+  row,
+  rows,
+  withheldBadges,
+} from '../form';
 import { getFix, LocationError } from '../geo';
 import { href, matchRoute, type Params, TAB_KEYS, type TabKey } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -377,7 +395,8 @@ function detailValue(value: unknown): string {
   return typeof value === 'boolean' ? kindLabel(yesNo(value)) : valueText(value);
 }
 
-function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
+function detailsCard(input: TabInput): HTMLElement {
+  const { ctx, id, profile } = input;
   return card(
     'Details',
     rows(
@@ -419,7 +438,151 @@ function detailsCard({ ctx, id, profile }: TabInput): HTMLElement {
         'Record correction',
       ),
     ),
+    editForm(input),
   );
+}
+
+/** The name and details as they can be corrected after registration; each change is a row of
+ * the history. */
+function editForm({ ctx, id, profile }: TabInput): HTMLElement {
+  const a = profile.animal;
+  const current = new Map(profile.attributes.map((attr) => [attr.key, attr.value]));
+  const name = h('input', { name: 'name', type: 'text', autocomplete: 'off', value: textOr(a.name, '') });
+  // A stored value that cannot be read is shown as none, and stays as it is unless changed.
+  const details = formFor(ctx.packs, a.species, a.extraPacks).fields.map((f) => {
+    const value = current.get(f.key);
+    const c = detailControl(f, isAttrValue(value) ? value : undefined);
+    c.name = f.key;
+    return { f, c, shown: c.value };
+  });
+  const said = h('p', { class: 'muted', role: 'status' });
+  return h(
+    'details',
+    { class: 'more fix' },
+    h('summary', null, 'Edit name and details'),
+    formRow(
+      [field('Name', name), ...details.map(({ f, c }) => field(detailLabel(f), c)), roleSel(), said],
+      async (v) => {
+        said.textContent = '';
+        const attributes: Record<string, unknown> = {};
+        for (const { f, c, shown } of details) {
+          if (c.value !== shown || (c instanceof HTMLInputElement && c.validity.badInput))
+            attributes[f.key] = detailInput(f, c) ?? null;
+        }
+        const changes = await ctx.reg.editDetails(id, { name: name.value, attributes }, v.role);
+        if (changes.length === 0) said.textContent = 'Nothing to save: no value was changed.';
+        // The header shows the name too, and only a whole render rebuilds it.
+        else ctx.refresh();
+      },
+      'Save changes',
+    ),
+  );
+}
+
+// Reasons read as their stored words ("Moved away"), but for the one a person would say otherwise.
+const REASON_WORDS: Record<string, string> = { born_here: 'Born here' };
+const reasonOptions = (reasons: readonly string[]) =>
+  reasons.map((r) => [r, REASON_WORDS[r] ?? kindLabel(r)] as const);
+
+/** The other holding's field, shown only for the reasons that have one. */
+function holdingField(reason: HTMLSelectElement, label: string): HTMLElement {
+  const wrap = field(label, h('input', { name: 'holding', type: 'text', autocomplete: 'off' }));
+  const sync = () => {
+    wrap.hidden = !HOLDING_REASONS.includes(reason.value);
+  };
+  reason.addEventListener('change', sync);
+  sync();
+  return wrap;
+}
+
+function departureForm({ ctx, id, rerender }: TabInput): HTMLElement {
+  const reason = choice('reason', reasonOptions(DEPARTURE_REASONS));
+  return h(
+    'details',
+    { class: 'more' },
+    h('summary', null, 'Record a departure'),
+    formRow(
+      [
+        field('Why it left', reason),
+        field('Date', dateInput('on')),
+        holdingField(reason, 'Other holding (where it went)'),
+        field('Note (optional)', h('textarea', { name: 'note', rows: 2 })),
+        roleSel(),
+      ],
+      async (v) => {
+        const on = pickedAt(v, 'on');
+        await ctx.reg.recordDeparture(id, { reason: v.reason, on, holding: v.holding, note: v.note }, v.role);
+        await rerender();
+      },
+      'Record departure',
+    ),
+  );
+}
+
+function returnForm({ ctx, id, rerender }: TabInput): HTMLElement {
+  return h(
+    'details',
+    { class: 'more' },
+    h('summary', null, 'Returned to the herd'),
+    formRow(
+      [
+        field('Date', dateInput('on')),
+        field('Note (optional)', h('textarea', { name: 'note', rows: 2 })),
+        roleSel(),
+      ],
+      async (v) => {
+        await ctx.reg.recordReturn(id, { on: pickedAt(v, 'on'), note: v.note }, v.role);
+        await rerender();
+      },
+      'Record return',
+    ),
+  );
+}
+
+function arrivalForm({ ctx, id, rerender }: TabInput): HTMLElement {
+  const reason = choice('reason', reasonOptions(ARRIVAL_REASONS));
+  return h(
+    'details',
+    { class: 'more' },
+    h('summary', null, 'Record how it came'),
+    formRow(
+      [
+        field('How it came', reason),
+        field('Date', dateInput('on')),
+        holdingField(reason, 'Other holding (where it came from)'),
+        roleSel(),
+      ],
+      async (v) => {
+        const on = pickedAt(v, 'on');
+        await ctx.reg.recordArrival(id, { reason: v.reason, on, holding: v.holding }, v.role);
+        await rerender();
+      },
+      'Record arrival',
+    ),
+  );
+}
+
+/** How the animal came into the herd and whether it has left, with the forms that record it. */
+function herdCard(input: TabInput): HTMLElement {
+  const { departure, arrival } = input.profile.membership;
+  return card(
+    'In the herd',
+    h(
+      'ul',
+      { class: 'rows' },
+      row('Came', arrival ? arrivalLine(arrival) : NOT_RECORDED),
+      row('Now', departure ? departureLine(departure) : 'In the herd'),
+      departure?.note && row('Note', departure.note),
+    ),
+    departure ? returnForm(input) : departureForm(input),
+    arrivalForm(input),
+  );
+}
+
+/** Above everything else, for an animal that has left the herd: when and how. */
+function departureNotice({ profile }: TabInput): Child {
+  const { departure } = profile.membership;
+  return departure && h('p', { class: 'warning', role: 'status' }, departureLine(departure));
 }
 
 function reviewCard({ profile }: TabInput): HTMLElement {
@@ -450,6 +613,7 @@ function recentCard({ profile }: TabInput): HTMLElement {
 
 async function overview(input: TabInput): Promise<Child[]> {
   return [
+    departureNotice(input),
     sevenCard(input),
     breedingStateCard(input),
     careCard(input),
@@ -458,6 +622,7 @@ async function overview(input: TabInput): Promise<Child[]> {
     recentCard(input),
     tagCard(input),
     identifiersCard(input),
+    herdCard(input),
     detailsCard(input),
     fine(),
   ];

@@ -1,30 +1,31 @@
-import type { AnimalListEntry } from '../../lib/registry/registration';
-import { nameOr, textOr } from '../../lib/text';
+import './animals.css';
+import { type AnimalFilter, type AnimalSort, filterAnimals, sortAnimals } from '../../lib/find';
+import { speciesOptions } from '../../lib/packs';
+import { type AnimalListEntry, listSearchText } from '../../lib/registry/registration';
+import { animalsText, departureLine, nameOr } from '../../lib/text';
 import type { Withdrawal } from '../../lib/withdrawal';
-import { afterNextFrame, errorText, fine, h, PAGE, pagedList } from '../dom';
-import { withheldBadges } from '../form';
+import { fine, h, pagedList } from '../dom';
+import { choice, field, withheldBadges } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { thumbLoader } from '../thumbs';
 
-// What a person may type to find an animal: its name, its Torvel ID with or without the dashes,
-// the code of its tag, its species, or an identifier it holds, in any letter case.
-const folded = (text: string) => text.toLowerCase();
-const bare = (text: string) => text.replace(/[\s-]+/g, '');
+type Row = AnimalListEntry & { text: string; withdrawal: Withdrawal | undefined; el?: Node };
 
-function searchText(a: AnimalListEntry, tag: string | undefined, numbers: readonly string[] = []): string {
-  return folded(
-    [textOr(a.name, ''), a.id, bare(a.id), tag ?? '', a.speciesText, ...numbers, ...numbers.map(bare)].join(
-      '\n',
-    ),
-  );
-}
+// Which animals of the herd the list shows: each value is one of `AnimalFilter['herd']`.
+const SHOW = [
+  ['in', 'In the herd'],
+  ['left', 'Left the herd'],
+  ['all', 'All animals'],
+] as const;
 
-function rowOf(
-  a: AnimalListEntry,
-  withdrawal: Withdrawal | undefined,
-  picture: (a: AnimalListEntry) => HTMLElement,
-): HTMLLIElement {
+const SORTS = [
+  ['newest', 'Newest registered'],
+  ['name', 'Name'],
+  ['id', 'Torvel ID'],
+] as const;
+
+function rowOf(a: Row, picture: (a: Row) => HTMLElement): HTMLLIElement {
   return h(
     'li',
     null,
@@ -37,7 +38,9 @@ function rowOf(
         { class: 'animal-text' },
         h('b', null, nameOr(a.name)),
         h('span', { class: 'muted' }, `${a.speciesText} · ${a.id}`),
-        withdrawal && h('span', { class: 'withheld' }, withheldBadges(withdrawal)),
+        a.earTag !== null && h('span', { class: 'muted small' }, `Ear tag ${a.earTag}`),
+        a.departure !== null && h('span', { class: 'muted small' }, departureLine(a.departure)),
+        a.withdrawal && h('span', { class: 'withheld' }, withheldBadges(a.withdrawal)),
       ),
     ),
   );
@@ -59,129 +62,106 @@ function withdrawalFilter(count: number, changed: (on: boolean) => void): HTMLEl
   );
 }
 
-interface Row {
-  animal: AnimalListEntry;
-  text: string;
-  withdrawal: Withdrawal | undefined;
-  el: Node | undefined;
-}
-
-/** Every row of the herd, for the pages after the first and for the search, read after the first
- * page is drawn; the rows drawn already are kept. */
-async function wholeHerd(
-  ctx: ScreenContext,
-  drawn: readonly Row[],
-  withdrawals: ReadonlyMap<string, Withdrawal>,
-): Promise<Row[]> {
-  const [list, tags, numbers] = await Promise.all([
+export async function animals(ctx: ScreenContext): Promise<ViewResult> {
+  const [list, tags, withdrawals] = await Promise.all([
+    // Rows draw at once; their pictures follow, read a screenful at a time.
     ctx.reg.listRows(),
     ctx.reg.activeTags(),
-    ctx.reg.identifierValues(),
+    ctx.reg.withdrawals(),
   ]);
-  const els = new Map(drawn.map((r) => [r.animal.id, r.el]));
-  return list.map((a) => ({
-    animal: a,
-    text: searchText(a, tags.get(a.id), numbers.get(a.id)),
-    withdrawal: withdrawals.get(a.id),
-    el: els.get(a.id),
-  }));
-}
-
-export async function animals(ctx: ScreenContext): Promise<ViewResult> {
-  // The first page comes from a read of its own, so that it costs the same whatever the herd.
-  const [first, withdrawals] = await Promise.all([ctx.reg.newestAnimals(PAGE), ctx.reg.withdrawals()]);
-  let rows: Row[] = first.map((a) => ({
-    animal: a,
-    text: '',
-    withdrawal: withdrawals.get(a.id),
-    el: undefined,
-  }));
+  // What a person may type is matched against a text made once per animal, so that a key press
+  // only compares texts.
+  const rows: Row[] = list.map((a) =>
+    Object.assign(a, { text: listSearchText(a, tags.get(a.id)), withdrawal: withdrawals.get(a.id) }),
+  );
+  const sorted = new Map<AnimalSort, Row[]>([['newest', rows]]);
+  const inOrder = (sort: AnimalSort): Row[] => {
+    let order = sorted.get(sort);
+    if (!order) {
+      order = sortAnimals(rows, sort);
+      sorted.set(sort, order);
+    }
+    return order;
+  };
 
   const ul = h('ul', { class: 'animal-list' });
   const picture = thumbLoader(ctx.reg);
-  const pages = pagedList(ul, (r: Row) => (r.el ??= rowOf(r.animal, r.withdrawal, picture)));
+  const pages = pagedList(ul, (r: Row) => (r.el ??= rowOf(r, picture)));
   const none = h('p', { class: 'empty', hidden: true });
-  pages.show(rows);
-  // What the person types or picks before the whole herd is read is applied once it is.
-  let whole = false;
-  let left = false;
-  if (rows.length > 0) afterNextFrame(readWhole);
-  function readWhole(): void {
-    if (left) return;
-    wholeHerd(ctx, rows, withdrawals).then(
-      (all) => {
-        if (left) return;
-        rows = all;
-        whole = true;
-        narrow();
-      },
-      (failure: unknown) => {
-        if (left) return;
-        none.hidden = false;
-        none.className = 'error';
-        none.textContent = errorText(failure);
-      },
-    );
-  }
+  const count = h('p', { class: 'muted count', role: 'status', 'aria-live': 'polite' });
 
-  let query = '';
+  const present = new Set(list.map((a) => a.species));
+  const species = choice('species', [
+    ['', 'All species'],
+    ...speciesOptions(ctx.packs)
+      .filter((o) => present.has(o.key))
+      .map((o) => [o.key, o.label] as const),
+  ]);
+  const show = choice('show', SHOW);
+  const sort = choice('sort', SORTS);
+  const search = h('input', {
+    type: 'search',
+    enterkeyhint: 'search',
+    autocomplete: 'off',
+    placeholder: 'Name, Torvel ID, ear tag, tag code or species',
+  });
+
   let withheldOnly = false;
+  const underWithdrawal = rows.filter((r) => r.withdrawal).length;
   function narrow(): void {
-    if (!whole) return;
-    const q = folded(query.trim());
-    const qBare = bare(q);
-    const pool = withheldOnly ? rows.filter((r) => r.withdrawal) : rows;
+    const filter: AnimalFilter = {
+      search: search.value,
+      species: species.value,
+      herd: show.value as AnimalFilter['herd'],
+    };
+    const order = inOrder(sort.value as AnimalSort);
+    const shown = filterAnimals(order, { herd: filter.herd }, () => '');
+    const herd = withheldOnly ? shown.filter((r) => r.withdrawal) : shown;
     const matches =
-      q === '' ? pool : pool.filter((r) => r.text.includes(q) || (qBare !== '' && r.text.includes(qBare)));
+      filter.search?.trim() || filter.species ? filterAnimals(herd, filter, (r) => r.text) : herd;
     pages.show(matches);
     ul.hidden = matches.length === 0;
     none.hidden = matches.length > 0;
+    const query = search.value.trim();
     none.textContent =
       matches.length > 0
         ? ''
-        : q === ''
-          ? 'No animal is under withdrawal.'
-          : `No animal ${withheldOnly ? 'under withdrawal ' : ''}matches “${query.trim()}”.`;
+        : query !== ''
+          ? `No animal matches “${query}”.`
+          : herd.length === 0 && withheldOnly
+            ? 'No animal is under withdrawal.'
+            : herd.length === 0 && filter.herd === 'left'
+              ? 'No animal has left the herd.'
+              : herd.length === 0 && filter.herd === 'in'
+                ? 'No animal is in the herd. Choose “Left the herd” to see the others.'
+                : 'No animal matches these choices.';
+    count.textContent =
+      matches.length === herd.length
+        ? animalsText(herd.length)
+        : `${matches.length.toLocaleString('en')} of ${animalsText(herd.length)} match`;
   }
-  // The withdrawals are of live animals only: as many as the whole herd's rows would count.
-  const underWithdrawal = withdrawals.size;
+  search.addEventListener('input', narrow);
+  for (const control of [species, show, sort]) control.addEventListener('change', narrow);
+  narrow();
 
   const el = h(
     'div',
-    { class: 'stack' },
+    { class: 'stack animals' },
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.herdRegister }, 'Herd register'),
-    rows.length > 0 &&
-      h(
-        'label',
-        { class: 'search' },
-        h('span', { class: 'muted' }, 'Find an animal'),
-        h('input', {
-          type: 'search',
-          enterkeyhint: 'search',
-          autocomplete: 'off',
-          placeholder: 'Name, Torvel ID, tag code or species',
-          oninput: (e: Event) => {
-            query = (e.target as HTMLInputElement).value;
-            narrow();
-          },
-        }),
-      ),
-    withdrawalFilter(underWithdrawal, (on) => {
-      withheldOnly = on;
-      narrow();
-    }),
+    rows.length > 0 && [
+      h('label', { class: 'search' }, h('span', { class: 'muted' }, 'Find an animal'), search),
+      h('div', { class: 'filters' }, field('Species', species), field('Show', show), field('Sort by', sort)),
+      withdrawalFilter(underWithdrawal, (on) => {
+        withheldOnly = on;
+        narrow();
+      }),
+      count,
+    ],
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );
-  return {
-    el,
-    nav: 'animals',
-    cleanup: () => {
-      left = true;
-      pages.stop();
-    },
-  };
+  return { el, nav: 'animals', cleanup: pages.stop };
 }

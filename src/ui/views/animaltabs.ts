@@ -2,7 +2,8 @@
 // view of that screen is given.
 
 import { dailyGain, type WeightPoint } from '../../lib/growth';
-import type { AnimalProfile } from '../../lib/models';
+import { isMarkableKind } from '../../lib/marks';
+import type { AnimalProfile, Mark } from '../../lib/models';
 import { RuleError } from '../../lib/rules';
 import {
   type ClaimRecord,
@@ -19,6 +20,7 @@ import {
   gainText,
   kgText,
   kindLabel,
+  mistakeLine,
   NOT_RECORDED,
   nameOr,
   periodText,
@@ -44,6 +46,7 @@ import {
   rows,
   typedNumber,
 } from '../form';
+import { animalPicker } from '../picker';
 import { reminderStatus, repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
@@ -446,11 +449,29 @@ const PARENTS = [
   ['sire', 'Sire (father)'],
 ] as const;
 
-export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise<Child[]> {
-  const others = (await ctx.reg.listRows()).filter((a) => a.id !== id);
+/** The dam or sire field: a searchable list of the animals that may be that parent. */
+async function parentField(ctx: ScreenContext, id: string) {
+  const { dam: dams, sire: sires } = await ctx.reg.parentOptions(id);
+  const role = choice('parentRole', PARENTS);
+  const picker = animalPicker('parent');
+  const choose = () => picker.show(role.value === 'sire' ? sires : dams);
+  role.addEventListener('change', choose);
+  choose();
+  return {
+    picker,
+    controls: [
+      field('Parent', role),
+      h('div', { class: 'picker' }, field('Which animal', picker.list), picker.search, picker.count),
+    ],
+  };
+}
+
+export async function lineage(input: TabInput): Promise<Child[]> {
+  const { ctx, id, profile, rerender } = input;
   const parentText = ({ status, parent }: { status: string; parent: string | null }) =>
     status === 'unknown' ? 'Unknown' : `${nameOr(parent, 'Registered animal')} (${status})`;
   const { dam, sire, offspring } = profile.lineage;
+  const parent = await parentField(ctx, id);
   return [
     card(
       'Parentage',
@@ -466,14 +487,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
       'Record a parent',
       formRow(
         [
-          field('Parent', choice('parentRole', PARENTS)),
-          field(
-            'Which animal',
-            choice(
-              'parent',
-              others.map((a) => [a.id, nameOr(a.name, a.id)]),
-            ),
-          ),
+          ...parent.controls,
           field(
             'How is this known',
             choice('status', [
@@ -483,7 +497,14 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
           ),
         ],
         async (v) => {
-          if (!v.parent) throw new RuleError('Register the parent first', 'parent');
+          if (!v.parent) {
+            throw new RuleError(
+              parent.picker.none()
+                ? 'Register the parent first'
+                : 'No animal matches the search: change it to choose one.',
+              'parent',
+            );
+          }
           await ctx.reg.setParentage(id, {
             parentRole: v.parentRole === 'sire' ? 'sire' : 'dam',
             status: v.status === 'reported' ? 'reported' : 'recorded',
@@ -494,6 +515,7 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
         },
       ),
     ),
+    statementsCard(input),
     card(
       'Offspring',
       offspring.length > 0
@@ -519,11 +541,77 @@ export async function lineage({ ctx, id, profile, rerender }: TabInput): Promise
   ];
 }
 
-export async function history({ ctx, id }: TabInput): Promise<Child[]> {
+/** A life record's action: mark it as entered by mistake, or take the mark back. `what` names
+ * the record for a screen reader, as the button alone says too little among many. */
+function mistakeAction(
+  { ctx, id, rerender }: TabInput,
+  record: { id: string; mistake?: Mark },
+  what: string,
+  err: HTMLElement,
+): HTMLElement {
+  const action = record.mistake ? 'Take back' : 'Entered by mistake';
+  const button = h(
+    'button',
+    {
+      class: 'btn secondary row-action',
+      type: 'button',
+      'aria-label': `${action}: ${what}`,
+      onclick: async () => {
+        button.disabled = true;
+        err.textContent = '';
+        try {
+          await (record.mistake
+            ? ctx.reg.takeBackMistake(id, record.id, 'owner')
+            : ctx.reg.markMistake(id, record.id, 'owner'));
+          await rerender();
+        } catch (failure) {
+          showErr(err, failure);
+          button.disabled = false;
+        }
+      },
+    },
+    action,
+  );
+  return button;
+}
+
+/** Every statement about the parents, newest first, each of which may be marked as entered by
+ * mistake: the parentage above then follows from the others. */
+function statementsCard(input: TabInput): Child {
+  const { statements } = input.profile.lineage;
+  if (statements.length === 0) return null;
+  const err = errBox();
+  return card(
+    'Statements about the parents',
+    err,
+    h(
+      'ul',
+      { class: 'timeline' },
+      statements.map((st) => {
+        const said = `${st.parentRole === 'sire' ? 'Sire' : 'Dam'}: ${
+          st.status === 'unknown' ? 'Unknown' : `${nameOr(st.parent, 'Registered animal')} (${st.status})`
+        }`;
+        return h(
+          'li',
+          { class: st.mistake && 'mistaken' },
+          h('b', null, said),
+          h('p', { class: 'muted small' }, textOr(fmtDate(st.at), NOT_RECORDED)),
+          st.mistake && h('p', { class: 'mistake-line' }, mistakeLine(st.mistake)),
+          mistakeAction(input, st, `${said}, ${fmtDate(st.at)}`, err),
+        );
+      }),
+    ),
+  );
+}
+
+export async function history(input: TabInput): Promise<Child[]> {
+  const { ctx, id } = input;
   const timeline = await ctx.reg.timeline(id);
+  const err = errBox();
   return [
     card(
       'Everything recorded',
+      err,
       timeline.length > 0
         ? h(
             'ol',
@@ -531,7 +619,7 @@ export async function history({ ctx, id }: TabInput): Promise<Child[]> {
             timeline.map((r) =>
               h(
                 'li',
-                null,
+                { class: r.mistake && 'mistaken' },
                 h('b', null, textOr(kindLabel(r.kind), NOT_RECORDED)),
                 r.summary && h('p', null, r.summary),
                 // For a care status `by` is "{name} ({role})": the first word stands for the person.
@@ -540,6 +628,9 @@ export async function history({ ctx, id }: TabInput): Promise<Child[]> {
                   { class: 'muted small' },
                   joined(fmtDate(r.at), kindLabel(r.by.split(' ')[0]), kindLabel(r.source_type)),
                 ),
+                r.mistake && h('p', { class: 'mistake-line' }, mistakeLine(r.mistake)),
+                (r.type !== 'event' || isMarkableKind(r.kind)) &&
+                  mistakeAction(input, r, `${textOr(kindLabel(r.kind), 'record')}, ${fmtDate(r.at)}`, err),
               ),
             ),
           )

@@ -1,14 +1,8 @@
-import { fmtDate, kindLabel, NOT_RECORDED, nameOr, textOr } from '../../lib/text';
-import { timeOf } from '../../lib/time';
+import { fmtDate, kindLabel, NOT_RECORDED, textOr } from '../../lib/text';
 import { fine, h, icon } from '../dom';
 import { dueText } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
-
-const when = (text: string): number => {
-  const t = timeOf(text);
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-};
 
 /**
  * "3 overdue or due today", leading to Alerts: shown once counted, and only when something is
@@ -35,19 +29,12 @@ function dueCard(ctx: ScreenContext): HTMLElement {
 }
 
 export async function home(ctx: ScreenContext): Promise<ViewResult> {
-  const animals = await ctx.reg.newestAnimals(6);
+  // The herd's latest records, read from the end of the indexes of recording times: the same
+  // few reads whatever the size of the herd.
+  const rows = await ctx.reg.recentActivity(5);
   // With no animal yet there is nothing to scan: registering the first one leads, as the one
-  // main action.
-  const none = animals.length === 0;
-  // Only the six newest animals are read, so the screen costs the same whatever the herd size.
-  const newest = animals.slice(0, 6);
-  const timelines = await Promise.all(newest.map((a) => ctx.reg.timeline(a.id)));
-  const rows = newest
-    .flatMap((a, i) =>
-      (timelines[i] ?? []).slice(-3).map((row) => ({ row, id: a.id, name: nameOr(a.name, a.speciesText) })),
-    )
-    .sort((a, b) => (when(b.row.at) > when(a.row.at) ? 1 : when(b.row.at) < when(a.row.at) ? -1 : 0))
-    .slice(0, 5);
+  // main action. Activity shown is activity of a live animal; only without any is the herd counted.
+  const none = rows.length === 0 && (await ctx.reg.animalCount()) === 0;
 
   const activity = h(
     'section',
@@ -57,7 +44,7 @@ export async function home(ctx: ScreenContext): Promise<ViewResult> {
       ? h(
           'ul',
           { class: 'rows' },
-          rows.map(({ row, id, name }) =>
+          rows.map(({ row, animalId: id, name }) =>
             h(
               'li',
               null,

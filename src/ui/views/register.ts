@@ -1,12 +1,20 @@
 import './register.css';
-import { checkValue, type FormField, formFor, speciesOptions } from '../../lib/packs';
+import { type FormField, formFor, speciesOptions } from '../../lib/packs';
 import type { BirthParents, RegisterInput } from '../../lib/registry';
-import { RuleError } from '../../lib/registry';
-import { fmtDate, kindLabel, nameOr, utcDay, yesNo } from '../../lib/text';
+import { fmtDate, kindLabel, nameOr, utcDay } from '../../lib/text';
 import { avatar, errBox, fine, h, icon } from '../dom';
-import { type Control, field as labelled, refuse, unmarkAll } from '../form';
+import {
+  type Control,
+  detailControl as control,
+  detailInput as converted,
+  field as labelled,
+  detailLabel as labelOf,
+  refuse,
+  unmarkAll,
+} from '../form';
 import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
+import { animalPicker } from '../picker';
 import { keepStorage } from '../platform';
 import { goToNewTag, href, offspringOf } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -14,47 +22,6 @@ import type { ScreenContext, ViewResult } from '../shell';
 /** What the identify screen left in `pending`, taken only when it holds a picture. */
 const handedOver = (pending: Shot | undefined): Shot | undefined =>
   typeof pending?.photo?.dataUrl === 'string' ? pending : undefined;
-
-const CHOICE = new Set(['enum', 'boolean']);
-
-const choice = (pairs: readonly (readonly [string, string])[]) =>
-  h(
-    'select',
-    null,
-    [['', 'Not recorded'] as const, ...pairs].map(([value, text]) => h('option', { value }, text)),
-  );
-
-function control(field: FormField): Control {
-  switch (field.type) {
-    case 'enum':
-      return choice((field.allowed ?? []).map((v) => [v, kindLabel(v)] as const));
-    case 'boolean':
-      return choice([true, false].map((b) => [String(b), kindLabel(yesNo(b))] as const));
-    case 'date':
-      return h('input', { type: 'date' });
-    case 'number':
-      return h('input', { type: 'number', step: 'any', inputmode: 'decimal' });
-    case 'integer':
-      return h('input', { type: 'number', step: '1', inputmode: 'numeric' });
-    default:
-      return h('input', { type: 'text', autocomplete: 'off' });
-  }
-}
-
-const labelOf = (field: FormField): string =>
-  !CHOICE.has(field.type) && field.unit ? `${field.label} (${field.unit})` : field.label;
-
-/** The control's value as the registry takes it, or nothing when the control is empty. */
-function converted(field: FormField, c: Control): unknown {
-  // A number field holding what is no number reads as empty; say so rather than drop it unseen.
-  if (c instanceof HTMLInputElement && c.validity.badInput) {
-    throw new RuleError(checkValue(field, Number.NaN) ?? `${field.label} must be a number`, field.key);
-  }
-  if (c.value === '') return undefined;
-  if (field.type === 'integer' || field.type === 'number') return Number(c.value);
-  if (field.type === 'boolean') return c.value === 'true';
-  return c.value;
-}
 
 const SEXES = ['unknown', 'female', 'male'] as const;
 
@@ -91,6 +58,11 @@ function detailsCard(care: HTMLInputElement, fields: HTMLElement): HTMLElement {
   );
 }
 
+/** Has a picker's list hold `id` as its choice, which its next `show` keeps while it is offered. */
+function chosen(list: HTMLSelectElement, id: string | null | undefined): void {
+  if (id) list.replaceChildren(h('option', { value: id, selected: true }));
+}
+
 /** The birth the screen was opened for, with its parents; none when it is no longer recorded. */
 async function birthOf(ctx: ScreenContext): Promise<BirthParents | undefined> {
   const birth = offspringOf();
@@ -107,7 +79,7 @@ function parentsNote({ birth, dam, sire }: BirthParents): HTMLElement {
   return h(
     'p',
     { class: 'card offspring-note' },
-    `A young one of ${nameOr(dam.name, dam.id)} (dam), ${sireText}, born ${fmtDate(birth.occurredAt)}. The parents are recorded with it.`,
+    `A young one of ${nameOr(dam.name, dam.id)} (dam), ${sireText}, born ${fmtDate(birth.occurredAt)}. Its parents are chosen below.`,
   );
 }
 
@@ -174,6 +146,29 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   const err = errBox();
   const saveButton = h('button', { class: 'btn primary', type: 'submit' }, 'Save and create tag');
   species.addEventListener('change', () => buildDetails());
+  const dam = animalPicker('dam', 'Not recorded');
+  const sire = animalPicker('sire', 'Not recorded');
+  dam.search.setAttribute('aria-label', 'Search the dams');
+  sire.search.setAttribute('aria-label', 'Search the sires');
+  let parentsAsked = 0;
+  /** The parents offered follow the species (and kind) chosen. */
+  async function offerParents(): Promise<void> {
+    const mine = ++parentsAsked;
+    const child = { species: species.value, otherName: kind.value };
+    const { dam: dams, sire: sires } = await ctx.reg.parentOptionsFor(child);
+    if (mine !== parentsAsked) return;
+    // A young one of a recorded birth starts with its dam and sire chosen.
+    if (born && mine === 1) {
+      chosen(dam.list, born.dam.id);
+      chosen(sire.list, born.sire?.id);
+    }
+    dam.show(dams);
+    sire.show(sires);
+  }
+  // Should the choices fail to come, the ones shown stay, and the form's box says why.
+  const reoffer = () => void offerParents().catch((failure) => refuse(err, failure));
+  species.addEventListener('change', reoffer);
+  kind.addEventListener('change', reoffer);
 
   /** Builds the detail fields afresh for the species and the box: values typed before are dropped. */
   function buildDetails(): void {
@@ -213,7 +208,8 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       photo: shot?.photo,
       extraPacks: care.checked ? ['managed_care'] : [],
       role: 'owner',
-      parents: born && { dam: born.dam.id, sire: born.sire?.id ?? null },
+      dam: dam.list.value,
+      sire: sire.list.value,
     };
   }
 
@@ -228,6 +224,8 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       guardianName,
       guardianPhone,
       extraPacks: care,
+      dam: dam.list,
+      sire: sire.list,
     };
     return own[key] ?? details.find((d) => d.field.key === key)?.control;
   }
@@ -273,6 +271,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   }
 
   buildDetails();
+  await offerParents();
 
   const el = h(
     'form',
@@ -292,6 +291,11 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
       labelled('Guardian phone (optional, never shown publicly unless you allow it)', guardianPhone),
     ),
     detailsCard(care, detailBox),
+    section(
+      h('h2', null, 'Parents (optional)'),
+      h('div', { class: 'picker' }, labelled('Dam (mother)', dam.list), dam.search, dam.count),
+      h('div', { class: 'picker' }, labelled('Sire (father)', sire.list), sire.search, sire.count),
+    ),
     warning,
     err,
     saveButton,

@@ -1,6 +1,6 @@
 import './scan.css';
-import type { ResolveResult } from '../../lib/registry/tags';
-import { kindLabel, nameOr } from '../../lib/text';
+import type { CodeResult } from '../../lib/registry';
+import { kindLabel } from '../../lib/text';
 import { errBox, fine, h, icon, showErr } from '../dom';
 import { recordFix } from '../geo';
 import { UNREADABLE } from '../photo';
@@ -110,6 +110,7 @@ function codeForm(open: (text: string) => void): HTMLFormElement {
       },
     },
     h('label', { class: 'scan-caption' }, 'Or type the code', code),
+    h('p', { class: 'muted scan-note' }, 'A tag code, a Torvel ID, or an ear tag, RFID or microchip number.'),
     h('button', { type: 'submit', class: 'btn secondary' }, 'Open'),
   );
 }
@@ -141,11 +142,12 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     result.replaceChildren(box);
   }
 
-  /** True when the text opened a record. */
-  async function handle(text: string): Promise<boolean> {
-    let found: ResolveResult;
+  /** True when the text opened a record. A typed text may also be a Torvel ID or an identifier
+   * such as an ear tag; a scanned one is a tag or nothing. */
+  async function handle(text: string, typed = false): Promise<boolean> {
+    let found: CodeResult;
     try {
-      found = await ctx.reg.resolveTag(text);
+      found = await (typed ? ctx.reg.resolveCode(text) : ctx.reg.resolveTag(text));
     } catch (failure) {
       if (!stopped) fail(failure);
       return false;
@@ -158,34 +160,8 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
       ctx.go(href.animal(found.animalId, 'overview'));
       return true;
     }
-    if ((found.result === 'damaged' || found.result === 'unknown') && (await openIdentifier(text)))
-      return true;
-    if (stopped) return false;
     warn(h('b', null, kindLabel(found.result)), h('p', null, found.notice));
     return false;
-  }
-
-  /** A number typed, or sent by a reader as keys and Enter, that an animal holds as an identifier. */
-  async function openIdentifier(text: string): Promise<boolean> {
-    let held: Awaited<ReturnType<typeof ctx.reg.findByIdentifier>>;
-    try {
-      held = await ctx.reg.findByIdentifier(text);
-    } catch {
-      return false;
-    }
-    if (stopped || held.length === 0) return false;
-    if (held.length > 1) {
-      warn(
-        h('p', null, `${held.length} animals hold ${text.trim()}. Choose one:`),
-        ...held.map((a) =>
-          h('a', { class: 'btn secondary', href: href.animal(a.id, 'overview') }, nameOr(a.name, a.id)),
-        ),
-      );
-      return true;
-    }
-    stopped = true;
-    ctx.go(href.animal(held[0]?.id ?? '', 'overview'));
-    return true;
   }
 
   const canvas = document.createElement('canvas');
@@ -298,7 +274,7 @@ export async function scan(ctx: ScreenContext): Promise<ViewResult> {
     h('p', { class: 'muted scan-hint' }, "Point the camera at the QR tag on the animal's neck band."),
     result,
     photoPicker((file) => void readPhoto(file)),
-    codeForm((text) => void handle(text)),
+    codeForm((text) => void handle(text, true)),
     h('a', { class: 'btn secondary', href: href.identify }, icon('camera'), 'Identify by photo instead'),
     fine(),
   );

@@ -148,8 +148,12 @@ it.each(EARLIER)(
     const was = createRegistry({ adapter: memory, packs });
     const is = createRegistry({ adapter: upgraded, packs });
     for (const id of ids) expect(await is.profile(id)).toEqual(await was.profile(id));
+    // The newest few are read without their thumbnails and without the herd's identifiers and
+    // departures, which only the whole list reads.
     expect(await is.newestAnimals(2)).toEqual(
-      (await was.list()).slice(0, 2).map((a) => ({ ...a, thumb: null })),
+      (await was.list())
+        .slice(0, 2)
+        .map((a) => ({ ...a, thumb: null, earTag: null, identifiers: [], departure: null })),
     );
   },
 );

@@ -39,6 +39,7 @@ const READY = {
   alerts: ['.tabs a[href="#/alerts"][aria-current="page"]', 'main a.card.link-card[href$="/care"]'],
   tag: ['.tag-sheet svg.tag-qr path[d]', '.tag-sheet .tag-name'],
   medicines: ['ol.register-list > li.register-entry'],
+  herdRegister: ['table.herd-register-table tbody tr'],
   scan: ['form.scan-code input.scan-input'],
   // The screen left before each measured one: light, and unlike any of them.
   away: ['main .knowledge'],
@@ -149,6 +150,7 @@ function rows(herd) {
     ['animal list, first screenful', fromAway(() => '#/animals', READY.animals)],
     ['Alerts', fromAway(() => '#/alerts', READY.alerts)],
     ['medicine register', fromAway(() => '#/medicines', READY.medicines)],
+    ['herd register, this year', fromAway(() => '#/herd-register', READY.herdRegister)],
     ['lineage tab (with parent picker)', fromAway((r) => `#/animal/${animal(r)}/lineage`, READY.lineage)],
     ['tag sheet', fromAway((r) => `#/tag/${animal(r)}`, READY.tag)],
     [

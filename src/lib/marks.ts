@@ -47,3 +47,12 @@ export const MISTAKE_KINDS = MARK_KINDS;
 export function markedRefs(marks: readonly EventRecord[]): Set<string> {
   return new Set(currentMarks(marks).keys());
 }
+
+/** The records that still stand by the marks among `events`: those marked by mistake left out. */
+export function unmarked<R extends { id: string }>(
+  records: readonly R[],
+  events: readonly EventRecord[],
+): R[] {
+  const marked = markedRefs(events);
+  return marked.size === 0 ? [...records] : records.filter((r) => !marked.has(r.id));
+}

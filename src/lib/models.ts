@@ -1,7 +1,9 @@
 // The read models of one animal that the registry builds and the answers read: its timeline and
 // its five-tab profile, the herd's reminders and alerts, and the medicine register.
 
+import type { BreedingSummary } from './breeding';
 import type { WeightPoint } from './growth';
+import type { IdentifierEntry } from './identifiers';
 import type { AlertGroup } from './reminders';
 import type {
   AnimalRecord,
@@ -104,6 +106,10 @@ export interface AnimalProfile {
   };
   location: EventRecord | null;
   attributes: AttrRecord[];
+  /** Where a female stands in breeding, and her breeding records, newest first. */
+  breeding: BreedingSummary;
+  /** The official identifiers the animal holds, oldest first. */
+  identifiers: IdentifierEntry[];
   membership: Membership;
   /** The days meat and milk are withheld until, while a withdrawal runs on the registry's today. */
   withdrawal: Withdrawal;

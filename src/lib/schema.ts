@@ -64,6 +64,12 @@ export const WEIGHT_METHODS = ['scale', 'tape'] as const;
  * a bound that lets the herd's running withdrawals be read from a date onward.
  */
 export const MAX_WITHDRAWAL_DAYS = 999;
+/** The kinds of a female's breeding records, whose latest says where she stands. */
+export const BREEDING_KINDS = ['heat', 'service', 'pregnancy_check', 'birth'] as const;
+export const SERVICE_METHODS = ['natural', 'artificial'] as const;
+export const PREGNANCY_RESULTS = ['positive', 'negative'] as const;
+/** The schemes of an official identifier; an animal may hold several. */
+export const IDENTIFIER_SCHEMES = ['ear_tag', 'rfid', 'microchip', 'national_id', 'other'] as const;
 /** What a stranger is shown of a new animal; its keys are every flag an animal has. */
 export const DEFAULT_PUBLIC = Object.freeze({
   name: true,
@@ -85,6 +91,10 @@ export type ArrivalReason = (typeof ARRIVAL_REASONS)[number];
 export type MarkableTable = (typeof MARKABLE_TABLES)[number];
 export type RepeatUnit = (typeof REPEAT_UNITS)[number];
 export type WeightMethod = (typeof WEIGHT_METHODS)[number];
+export type BreedingKind = (typeof BREEDING_KINDS)[number];
+export type ServiceMethod = (typeof SERVICE_METHODS)[number];
+export type PregnancyResult = (typeof PREGNANCY_RESULTS)[number];
+export type IdentifierScheme = (typeof IDENTIFIER_SCHEMES)[number];
 
 /** A typed text as the registry stores it: trimmed, and not given (null) when blank. */
 export function trimmed(value: unknown): string | null {
@@ -131,6 +141,10 @@ export const timestamp = v.custom<string>((x) => typeof x === 'string' && isDate
 const role = v.picklist(ROLES);
 const source = v.picklist(SOURCE_TYPES);
 // Only pictures the app itself makes or shows: any other URL would have the page fetch it.
+/** A whole number of at least `min`. */
+const whole = (min: number) => v.pipe(v.number(), v.integer(), v.minValue(min));
+/** The longest gestation a person may give for one animal, in days. */
+export const MAX_GESTATION_DAYS = 800;
 const picture = v.custom<string>(
   (x) => typeof x === 'string' && /^data:image\/(?:jpeg|png|webp)[;,]/.test(x),
 );
@@ -206,7 +220,8 @@ export const LAYOUTS = {
     geo: v.optional(GeoFix),
     details: v.nullable(text),
     /** The record a mark is about: of `entered_by_mistake` and `mistake_taken_back` (with its
-     * table), of `reminder_done` and `reminder_reopened`. */
+     * table), of `reminder_done` and `reminder_reopened`, and the identifier an `identifier_removed`
+     * takes away. */
     ref: v.optional(recordId),
     refTable: v.optional(v.picklist(MARKABLE_TABLES)),
     /** Only in events of kind `details_changed`. */
@@ -228,7 +243,21 @@ export const LAYOUTS = {
     milkWithdrawalDays: v.optional(withdrawalDays),
     // A weight (kind `weight`).
     weightKg: v.optional(positive),
-    method: v.optional(v.picklist(WEIGHT_METHODS)),
+    /** `weight`: how it was taken; `service`: natural service or artificial insemination. */
+    method: v.optional(v.picklist([...WEIGHT_METHODS, ...SERVICE_METHODS])),
+    // Fields of the breeding and identifier kinds, each only in the kinds that carry it.
+    /** `service`: the sire from the herd, or only named (a bull at a centre, a straw's code). */
+    sireId: v.optional(v.nullable(torvelId)),
+    sireName: v.optional(typed),
+    /** The person's own length for this animal; null is the species' own. */
+    gestationDays: v.optional(v.nullable(v.pipe(whole(1), v.maxValue(MAX_GESTATION_DAYS)))),
+    /** `pregnancy_check` */
+    result: v.optional(v.picklist(PREGNANCY_RESULTS)),
+    /** `birth`: how many were born. */
+    count: v.optional(whole(1)),
+    /** `identifier`: its scheme, and the number as typed. */
+    scheme: v.optional(v.picklist(IDENTIFIER_SCHEMES)),
+    value: v.optional(filled),
     by: role,
     source_type: source,
     at: timestamp,

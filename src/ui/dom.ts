@@ -200,6 +200,13 @@ export function pagedList<T>(list: HTMLElement, render: (item: T) => Node, page 
       list.replaceChildren();
       more();
     },
+    /** Draws every item not drawn yet, as a printed page of the whole list needs. */
+    all(): void {
+      list.append(...items.slice(shown).map(render));
+      shown = items.length;
+      end.hidden = true;
+      observer.unobserve(end);
+    },
     stop: () => observer.disconnect(),
   };
 }

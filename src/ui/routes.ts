@@ -19,6 +19,7 @@ export const SCREEN_NAMES = [
   'knowledge',
   'animal',
   'publicView',
+  'herdRegister',
 ] as const;
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
@@ -44,6 +45,7 @@ const ROUTES = [
   ['#/animal/{id}/{tab}', 'animal'],
   ['#/animal/{id}', 'animal'],
   ['#/public/{id}', 'publicView'],
+  ['#/herd-register', 'herdRegister'],
 ] as const satisfies readonly (readonly [string, ScreenName])[];
 
 type Pattern = (typeof ROUTES)[number][0];
@@ -107,6 +109,7 @@ export const href = {
   knowledge: '#/knowledge' satisfies Pattern,
   animal: (id: string, tab: TabKey = 'overview') => fill('#/animal/{id}/{tab}', id, tab),
   public: (id: string) => fill('#/public/{id}', id),
+  herdRegister: '#/herd-register' satisfies Pattern,
 } as const;
 
 /**
@@ -122,3 +125,18 @@ export function goToNewTag(go: (route: string) => void, id: string): void {
 /** Whether the tag sheet on show was reached by registering the animal `id`. */
 export const justRegistered = (id: string): boolean =>
   (history.state as { registered?: unknown } | null)?.registered === id;
+
+/**
+ * Opens the register screen for a young one of a recorded birth, whose dam and sire it fills in.
+ * The birth rides on the new history entry, as the mark of a new tag does.
+ */
+export function goToRegisterOffspring(go: (route: string) => void, birthId: string): void {
+  go(href.register);
+  history.replaceState({ ...history.state, birth: birthId }, '');
+}
+
+/** The birth whose young one the register screen on show was opened for, if any. */
+export function offspringOf(): string | undefined {
+  const birth = (history.state as { birth?: unknown } | null)?.birth;
+  return typeof birth === 'string' ? birth : undefined;
+}

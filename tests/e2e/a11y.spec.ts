@@ -40,6 +40,7 @@ const ROUTES = [
   '#/tag/TRV-000001-8',
   '#/medicines',
   '#/public/TRV-000001-8',
+  '#/herd-register',
   ...['overview', 'health', 'care', 'lineage', 'history'].map((tab) => `#/animal/TRV-000001-8/${tab}`),
 ];
 

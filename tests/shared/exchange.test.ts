@@ -3,6 +3,7 @@ import type { Store, StoredRecord, Table } from '../../src/lib/adapters';
 import { type Cell, csv } from '../../src/lib/csv';
 import { makeTagToken, uid } from '../../src/lib/ids';
 import { type AnimalRecord, createRegistry, type Registry } from '../../src/lib/registry';
+import breedingFile from '../fixtures/exports/breeding-and-identifiers.json';
 import versionTwo from '../fixtures/exports/version-0.2.0.json';
 import {
   type Bundle,
@@ -482,6 +483,60 @@ describe(`spreadsheets (${storeKind})`, () => {
     }
     expect(sheets.records).toBe(csv(['Torvel ID', 'Date', 'Kind', 'Text', 'By', 'Source'], rows));
     expect(sheets.records).toContain(`"'=1+2"`);
+  });
+});
+
+describe(`restoreBundle: breeding records and official identifiers (${storeKind})`, () => {
+  const file = () => structuredClone(breedingFile) as unknown as Bundle;
+
+  it('restores a file holding them exactly as it stands, and reads them back', async () => {
+    const { registry } = freshRegistry('2027-01-01T00:00:00.000Z');
+    expect(await registry.restoreBundle(file())).toMatchObject({ added: recordCount(file()), animals: 3 });
+    expect(recordsOf(await fileOf(registry))).toEqual(recordsOf(file()));
+    const [bella, max, calf] = file().animals.map((a) => a.id);
+    const profile = await registry.profile(bella ?? '');
+    expect(profile.identifiers.map((i) => i.value)).toEqual(['982 000123456789']);
+    expect(profile.breeding.records.map((r) => [r.event.kind, r.sire])).toEqual([
+      ['birth', null],
+      ['pregnancy_check', null],
+      ['service', 'Straw 55'],
+      ['service', 'Max'],
+      ['heat', null],
+    ]);
+    expect((await registry.findByIdentifier('uid12345678')).map((a) => a.id)).toEqual([max]);
+    expect((await registry.profile(calf ?? '')).lineage.dam).toEqual({ status: 'recorded', parent: 'Bella' });
+  });
+
+  it.each([
+    ['a service of no method', 'service', 'method', 'manual'],
+    ['a gestation of part of a day', 'service', 'gestationDays', 1.5],
+    ['a sire that is no Torvel ID', 'service', 'sireId', 'bull'],
+    ['a check of no result', 'pregnancy_check', 'result', 'maybe'],
+    ['a birth of none', 'birth', 'count', 0],
+    ['an identifier of no scheme', 'identifier', 'scheme', 'passport'],
+    ['an identifier of spaces', 'identifier', 'value', '  '],
+    ['a removal naming nothing', 'identifier_removed', 'ref', ''],
+  ])('refuses %s and stores nothing', async (_, kind, field, value) => {
+    const f = file();
+    const n = f.events.findIndex((e) => e.kind === kind);
+    (f.events[n] as Record<string, unknown>)[field] = value;
+    const { store, registry } = freshRegistry();
+    expect(await ruleError(registry.restoreBundle(f))).toEqual({
+      message: `The export file is damaged: events record ${n + 1} has an invalid ${field}.`,
+      field: 'file',
+    });
+    expect(await store.all('events')).toEqual([]);
+  });
+
+  it('has a service name its sire by the ID the sire takes here', async () => {
+    const max = file().animals[1] as AnimalRecord;
+    // This phone holds another animal under the sire's ID.
+    const { store, registry } = freshRegistry();
+    await store.put('animals', { ...max, name: 'Someone else', createdAt: '2020-01-01T00:00:00.000Z' });
+    const to = (await registry.restoreBundle(file())).renumbered.find((r) => r.from === max.id)?.to;
+    expect(to).toMatch(/^TRV-/);
+    const services = await store.byIndex('events', 'kind', 'service');
+    expect(services.map((e) => e.sireId)).toEqual(expect.arrayContaining([to, null]));
   });
 });
 

@@ -166,6 +166,15 @@ describe(`timeline and profile (${storeKind})`, () => {
       },
       location: null,
       attributes: [],
+      breeding: {
+        state: 'open',
+        servedOn: null,
+        dueOn: null,
+        heatWatchOn: null,
+        recorded: false,
+        records: [],
+      },
+      identifiers: [],
       membership: { departure: null, arrival: null },
       withdrawal: { meat: null, milk: null },
       weights: [],
@@ -973,6 +982,16 @@ async function reference(store: RegistryStore) {
       } as AnimalProfile['lineage'],
       location: evs.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((x) => x.animalId === a.id && x.supersededAt === null),
+      // The random herd holds no breeding or identifier records.
+      breeding: {
+        state: 'open',
+        servedOn: null,
+        dueOn: null,
+        heatWatchOn: null,
+        recorded: false,
+        records: [],
+      },
+      identifiers: [],
       membership: { departure: null, arrival: null },
       // The random herd's treatments and weights carry no periods or numbers.
       withdrawal: { meat: null, milk: null },

@@ -55,7 +55,7 @@ export const PHOTO = {
 };
 
 /** A layout's fields in their stored order; of the optional ones, those named. */
-const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, ...optional: string[]) =>
+export const fieldsOf = (layout: Readonly<Record<string, { type: string }>>, ...optional: string[]) =>
   Object.entries(layout).flatMap(([name, schema]) =>
     schema.type !== 'optional' || optional.includes(name) ? [name] : [],
   );

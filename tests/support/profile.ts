@@ -26,6 +26,8 @@ export function blankProfile(
     },
     location: null,
     attributes: [],
+    breeding: { state: 'open', servedOn: null, dueOn: null, heatWatchOn: null, recorded: false, records: [] },
+    identifiers: [],
     membership: { departure: null, arrival: null },
     withdrawal: { meat: null, milk: null },
     weights: [],

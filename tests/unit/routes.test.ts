@@ -70,6 +70,7 @@ describe('route table', () => {
     [href.knowledge, 'knowledge', {}],
     [href.animal('TRV-000123-0', 'lineage'), 'animal', { id: 'TRV-000123-0', tab: 'lineage' }],
     [href.public('TRV-000123-0'), 'publicView', { id: 'TRV-000123-0' }],
+    [href.herdRegister, 'herdRegister', {}],
   ] as const)('the route the app writes, %s, opens %s', (text, screen, params) => {
     expect(matchRoute(text)).toEqual({ screen, params });
   });

@@ -5,6 +5,7 @@
 // worth a person's attention (a withdrawal's last day, a birth due within 30 days), not history.
 
 import type { AlertItem } from '../models';
+import { BIRTH_DUE, breedingOps } from './breeding';
 import type { RegistryContext } from './context';
 import { livestockOps } from './livestock';
 
@@ -22,5 +23,15 @@ const withdrawalEnds: AlertSource = async (ctx) =>
     tab: 'health',
   }));
 
+/** Births due in the next 30 days and the days to watch for a return to heat, leading to the
+ * breeding records on the health tab. */
+const breedingDue: AlertSource = async (ctx, today) =>
+  (await breedingOps(ctx).breedingDue({ now: `${today}T00:00:00.000Z`, days: 30 })).map(
+    ({ animal, date, title }) => {
+      const kind = title === BIRTH_DUE ? 'birth_due' : 'heat_check';
+      return { kind, id: animal.id, animalId: animal.id, due: date, title, tab: 'health' as const };
+    },
+  );
+
 /** Every source the alerts read, each added by the area it belongs to. */
-export const ALERT_SOURCES: readonly AlertSource[] = [withdrawalEnds];
+export const ALERT_SOURCES: readonly AlertSource[] = [withdrawalEnds, breedingDue];

@@ -5,11 +5,14 @@ import type { Store } from '../adapters';
 import type { PackCatalogue } from '../packs';
 import type { Records } from '../schema';
 import type { Timestamp } from '../time';
+import { breedingOps } from './breeding';
 import type { RegistryContext } from './context';
 import { correctionOps } from './corrections';
 import { exportOps } from './exchange';
 import { findOps } from './find';
 import { herdOps } from './herd';
+import { herdRegisterOps } from './herdregister';
+import { identifierOps } from './identifiers';
 import { knowledgeOps } from './knowledge';
 import { lifeEventOps } from './lifeevents';
 import { livestockOps } from './livestock';
@@ -23,6 +26,7 @@ import { settingsOps } from './settings';
 import { spreadsheetOps } from './spreadsheets';
 import { tagOps } from './tags';
 
+export type { BreedingRecord, BreedingSummary } from '../breeding';
 export { RuleError } from '../rules';
 export {
   type AnimalRecord,
@@ -53,12 +57,14 @@ export {
   trimmed,
 } from '../schema';
 export { type Timestamp, timeOf } from '../time';
+export type { BirthParents } from './breeding';
 export { iso, need, roleOf, roleOrOwner, shown, srcOf } from './checks';
 export { animalOr, liveAnimals, type RegistryContext, takenIds } from './context';
 export type { DetailChange, DetailsEdit } from './corrections';
 export type { DeviceBundle } from './exchange';
 export type { CodeResult } from './find';
 export type { ArrivalInput, DepartureInput, ReturnInput } from './herd';
+export type { IdentifiedAnimal } from './identifiers';
 export { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 export type { TreatmentInput, WeightInput } from './livestock';
 export { type PhotoSet, photoThumbs } from './photos';
@@ -93,6 +99,9 @@ export function createRegistry({ adapter, packs, now }: RegistryOptions) {
     ...restoreOps(ctx),
     ...spreadsheetOps(ctx),
     ...screenOps(ctx),
+    ...breedingOps(ctx),
+    ...identifierOps(ctx),
+    ...herdRegisterOps(ctx),
     ...findOps(ctx),
     ...herdOps(ctx),
     ...correctionOps(ctx),

@@ -29,8 +29,10 @@ import {
   type Role,
 } from '../schema';
 import { sortTime } from '../time';
+import { breedingOf } from './breeding';
 import { animalWith, type RegistryContext } from './context';
 import { departedAnimals, herdMarks } from './herd';
+import { identifiersOf } from './identifiers';
 import { approvalsOf, guardianOf, isLive, textOf, textOrNull } from './lenient';
 import { withdrawalOf } from './livestock';
 
@@ -263,6 +265,7 @@ export function profileOps(ctx: RegistryContext) {
       standing(allPhotos, marks),
     ];
     const rows = timelineRows(observations, events, care, photos);
+    const breeding = await breedingOf(ctx, animal, events);
     const photo = animal.photoId === null ? undefined : photos.find((p) => p.id === animal.photoId);
     newestFirst(events, (e) => e.occurredAt);
     return {
@@ -292,6 +295,8 @@ export function profileOps(ctx: RegistryContext) {
       lineage: family,
       location: events.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((a) => a.supersededAt === null),
+      breeding,
+      identifiers: identifiersOf(events),
       membership: membershipOf(allEvents, marks),
       ...livestockOf(events),
     };

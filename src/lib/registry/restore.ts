@@ -109,6 +109,8 @@ function mapped(r: StoredRecord, table: BundleTable, to: Map<string, string>): S
   if (table === 'animals') return { ...r, id: at(r.id) as string };
   const out: StoredRecord = { ...r, animalId: at(r.animalId) };
   if (table === 'parentage') out.parentAnimalId = at(r.parentAnimalId);
+  // A service names its sire from the herd, which may have drawn another ID here too.
+  if (table === 'events' && typeof r.sireId === 'string') out.sireId = at(r.sireId);
   return out;
 }
 

@@ -45,6 +45,7 @@ import { getFix, LocationError } from '../geo';
 import { href, matchRoute, type Params, TAB_KEYS, type TabKey } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 import { care, health, history as historyTab, lineage, type TabInput, type TabView } from './animaltabs';
+import { breedingStateCard, identifiersCard } from './herdcards';
 
 const TAB_LABELS: Record<TabKey, string> = {
   overview: 'Overview',
@@ -614,11 +615,13 @@ async function overview(input: TabInput): Promise<Child[]> {
   return [
     departureNotice(input),
     sevenCard(input),
+    breedingStateCard(input),
     careCard(input),
     h('a', { class: 'btn secondary', href: href.ask(input.id) }, 'Ask Torvel about this animal'),
     reviewCard(input),
     recentCard(input),
     tagCard(input),
+    identifiersCard(input),
     herdCard(input),
     detailsCard(input),
     fine(),

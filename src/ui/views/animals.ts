@@ -150,6 +150,7 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     h('a', { class: 'btn primary', href: href.register }, 'Register an animal'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.tags }, 'Print tags'),
     rows.length > 0 && h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
+    rows.length > 0 && h('a', { class: 'btn secondary', href: href.herdRegister }, 'Herd register'),
     rows.length > 0 && [
       h('label', { class: 'search' }, h('span', { class: 'muted' }, 'Find an animal'), search),
       h('div', { class: 'filters' }, field('Species', species), field('Show', show), field('Sort by', sort)),

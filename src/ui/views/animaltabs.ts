@@ -50,6 +50,7 @@ import { animalPicker } from '../picker';
 import { reminderStatus, repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
+import { breedingCard } from './herdcards';
 
 /** What a tab view is given: a fresh profile and a way to draw the same tab again. */
 export interface TabInput {
@@ -106,6 +107,7 @@ export async function health(input: TabInput): Promise<Child[]> {
     ),
     treatmentCard(input),
     weightCard(input),
+    await breedingCard(input),
     h(
       'p',
       { class: 'fine' },

@@ -52,4 +52,5 @@ export const screens: Screens = {
   knowledge: later(async () => (await import('./knowledge')).knowledge),
   animal: later(async () => (await import('./animal')).animal),
   publicView: later(async () => (await import('./publicview')).publicView),
+  herdRegister: later(async () => (await import('./herdregister')).herdRegister),
 };

@@ -1,7 +1,7 @@
 import './register.css';
 import { type FormField, formFor, speciesOptions } from '../../lib/packs';
-import type { RegisterInput } from '../../lib/registry';
-import { kindLabel } from '../../lib/text';
+import type { BirthParents, RegisterInput } from '../../lib/registry';
+import { fmtDate, kindLabel, nameOr, utcDay } from '../../lib/text';
 import { avatar, errBox, fine, h, icon } from '../dom';
 import {
   type Control,
@@ -16,7 +16,7 @@ import { recordFix } from '../geo';
 import { photoTaker, type Shot } from '../photo';
 import { animalPicker } from '../picker';
 import { keepStorage } from '../platform';
-import { goToNewTag, href } from '../routes';
+import { goToNewTag, href, offspringOf } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
 
 /** What the identify screen left in `pending`, taken only when it holds a picture. */
@@ -58,6 +58,31 @@ function detailsCard(care: HTMLInputElement, fields: HTMLElement): HTMLElement {
   );
 }
 
+/** Has a picker's list hold `id` as its choice, which its next `show` keeps while it is offered. */
+function chosen(list: HTMLSelectElement, id: string | null | undefined): void {
+  if (id) list.replaceChildren(h('option', { value: id, selected: true }));
+}
+
+/** The birth the screen was opened for, with its parents; none when it is no longer recorded. */
+async function birthOf(ctx: ScreenContext): Promise<BirthParents | undefined> {
+  const birth = offspringOf();
+  if (birth === undefined) return undefined;
+  try {
+    return await ctx.reg.birthParents(birth);
+  } catch {
+    return undefined;
+  }
+}
+
+function parentsNote({ birth, dam, sire }: BirthParents): HTMLElement {
+  const sireText = sire === null ? 'sire not recorded' : `sire ${sire.name}`;
+  return h(
+    'p',
+    { class: 'card offspring-note' },
+    `A young one of ${nameOr(dam.name, dam.id)} (dam), ${sireText}, born ${fmtDate(birth.occurredAt)}. Its parents are chosen below.`,
+  );
+}
+
 /** A live animal of the species under the typed name: open it, or register the new one anyway. */
 function duplicateWarning(first: { id: string; name: string | null }, anyway: () => void): HTMLElement {
   return h(
@@ -76,15 +101,21 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
   let busy = false;
 
   const options = speciesOptions(ctx.packs);
-  // A herd is mostly of one kind: the form starts on the species registered last.
+  const born = await birthOf(ctx);
+  // A herd is mostly of one kind: the form starts on the species registered last, a young one on its dam's.
   const [newest] = await ctx.reg.newestAnimals(1);
-  const last = options.find((o) => o.key === newest?.species)?.key;
+  const last = options.find((o) => o.key === (born?.dam.species ?? newest?.species))?.key;
   const species = h(
     'select',
     { 'aria-label': 'Species' },
     options.map((o) => h('option', { value: o.key, selected: o.key === last }, o.label)),
   );
-  const kind = h('input', { type: 'text', placeholder: 'What kind of animal?', autocomplete: 'off' });
+  const kind = h('input', {
+    type: 'text',
+    placeholder: 'What kind of animal?',
+    autocomplete: 'off',
+    value: born?.dam.otherName ?? '',
+  });
   const kindRow = labelled('Animal kind', kind);
   const name = h('input', { type: 'text', autocomplete: 'off' });
   const sex = h(
@@ -126,6 +157,11 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     const child = { species: species.value, otherName: kind.value };
     const { dam: dams, sire: sires } = await ctx.reg.parentOptionsFor(child);
     if (mine !== parentsAsked) return;
+    // A young one of a recorded birth starts with its dam and sire chosen.
+    if (born && mine === 1) {
+      chosen(dam.list, born.dam.id);
+      chosen(sire.list, born.sire?.id);
+    }
     dam.show(dams);
     sire.show(sires);
   }
@@ -139,6 +175,8 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
     const form = formFor(ctx.packs, species.value, care.checked ? ['managed_care'] : []).fields;
     details = form.map((field) => ({ field, control: control(field) }));
     detailBox.replaceChildren(...details.map(({ field, control: c }) => labelled(labelOf(field), c)));
+    const birthDate = details.find((d) => d.field.key === 'birth_date')?.control;
+    if (born && birthDate) birthDate.value = utcDay(born.birth.occurredAt);
     kindRow.hidden = species.value !== 'other';
   }
 
@@ -245,6 +283,7 @@ export async function register(ctx: ScreenContext): Promise<ViewResult> {
         void run(check);
       },
     },
+    born && parentsNote(born),
     section(labelled('Species', species), kindRow, labelled('Name (optional)', name), labelled('Sex', sex)),
     photoCard(picker, preview),
     section(

@@ -298,6 +298,7 @@ export async function profileTab(ctx: ScreenContext): Promise<ViewResult> {
     sheetsButton(ctx, notes),
     notes.saved,
     h('a', { class: 'btn secondary', href: href.medicines }, 'Medicine register'),
+    h('a', { class: 'btn secondary', href: href.herdRegister }, 'Herd register'),
     introButton(ctx, notes),
     notes.err,
     h(

@@ -1,0 +1,170 @@
+// The herd register: every animal that was in the herd in a chosen period, with its identifiers,
+// species, sex, date of birth, arrival and departure; for an inspector, on paper or as a file.
+
+import './herdregister.css';
+import type { RegisterRow } from '../../lib/herdregister';
+import { fmtDate, kindLabel, NOT_RECORDED, nameOr, today } from '../../lib/text';
+import { type Child, errBox, fine, h, pagedList, showErr } from '../dom';
+import { field, formRow } from '../form';
+import { printPage, saveDocument } from '../platform';
+import { href } from '../routes';
+import type { ScreenContext, ViewResult } from '../shell';
+
+const HEADINGS = ['Animal', 'Identifiers', 'Species', 'Sex', 'Born', 'Arrival', 'Departure'] as const;
+
+const dated = (day: string | null, words: string | null): string =>
+  [fmtDate(day), words ?? ''].filter((t) => t !== '').join(' · ');
+
+function cells(r: RegisterRow): Child[] {
+  return [
+    [nameOr(r.name), h('br'), h('span', { class: 'mono herd-register-id' }, r.id)],
+    r.identifiers.length > 0 ? r.identifiers.join('; ') : NOT_RECORDED,
+    r.species,
+    kindLabel(r.sex) || NOT_RECORDED,
+    fmtDate(r.born) || NOT_RECORDED,
+    dated(r.arrived, r.arrival),
+    r.left === null ? 'In the herd' : dated(r.left, r.departure),
+  ];
+}
+
+const rowOf = (r: RegisterRow): HTMLTableRowElement =>
+  h(
+    'tr',
+    null,
+    cells(r).map((c) => h('td', null, c)),
+  );
+
+/**
+ * The register of a period. The screen draws its rows a page at a time, as the animal list does;
+ * `all` draws the rest, for paper.
+ */
+function sheet(rows: readonly RegisterRow[], from: string, to: string) {
+  const body = h('tbody');
+  const pages = pagedList(body, rowOf);
+  pages.show(rows);
+  const el = h(
+    'div',
+    { class: 'herd-register-sheet' },
+    h('h2', null, `Herd register, ${fmtDate(from)} to ${fmtDate(to)}`),
+    h('p', { class: 'muted' }, rows.length === 1 ? '1 animal' : `${rows.length} animals`),
+    rows.length === 0
+      ? h('p', { class: 'muted' }, 'No animal was in the herd in this period.')
+      : [
+          h(
+            'div',
+            { class: 'herd-register-scroll', tabindex: 0, role: 'region', 'aria-label': 'Herd register' },
+            h(
+              'table',
+              { class: 'herd-register-table' },
+              h(
+                'thead',
+                null,
+                h(
+                  'tr',
+                  null,
+                  HEADINGS.map((t) => h('th', { scope: 'col' }, t)),
+                ),
+              ),
+              body,
+            ),
+          ),
+          pages.end,
+        ],
+  );
+  return { el, all: pages.all, stop: pages.stop };
+}
+
+export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
+  const end = today();
+  const start = `${end.slice(0, 4)}-01-01`;
+  const out = h('div', { class: 'stack' });
+  const err = errBox();
+  const saved = h('p', { class: 'muted', role: 'status', 'aria-live': 'polite' });
+  let shown = { from: start, to: end };
+  let current: ReturnType<typeof sheet> | undefined;
+
+  async function show(from: string, to: string): Promise<void> {
+    const rows = await ctx.reg.herdRegister(from, to);
+    shown = { from, to };
+    current?.stop();
+    current = sheet(rows, from, to);
+    out.replaceChildren(current.el);
+  }
+  // Paper holds every row, whichever way printing is asked for.
+  const whole = () => current?.all();
+  window.addEventListener('beforeprint', whole);
+
+  const spreadsheet = h(
+    'button',
+    {
+      class: 'btn secondary',
+      type: 'button',
+      onclick: async () => {
+        spreadsheet.disabled = true;
+        err.textContent = '';
+        saved.textContent = '';
+        try {
+          const name = `torvel-herd-register-${shown.from}-to-${shown.to}.csv`;
+          const text = await ctx.reg.herdRegisterCsv(shown.from, shown.to);
+          const file = new File([text], name, { type: 'text/csv;charset=utf-8' });
+          if ((await saveDocument('Torvel', file)) === 'saved')
+            saved.textContent = `Saved in Documents/Torvel as ${name}.`;
+        } catch (failure) {
+          showErr(err, failure);
+        } finally {
+          spreadsheet.disabled = false;
+        }
+      },
+    },
+    'Export spreadsheet (CSV)',
+  );
+
+  await show(start, end);
+  const el = h(
+    'div',
+    { class: 'stack herd-register' },
+    h(
+      'section',
+      { class: 'card herd-register-controls' },
+      formRow(
+        [
+          field('From', h('input', { name: 'from', type: 'date', value: start, required: true })),
+          field('To', h('input', { name: 'to', type: 'date', value: end, required: true })),
+        ],
+        (v) => show(v.from ?? '', v.to ?? ''),
+        'Show register',
+      ),
+    ),
+    out,
+    h(
+      'div',
+      { class: 'stack herd-register-controls' },
+      h(
+        'button',
+        {
+          class: 'btn secondary',
+          type: 'button',
+          onclick: () => {
+            whole();
+            printPage();
+          },
+        },
+        'Print register',
+      ),
+      spreadsheet,
+      saved,
+      err,
+    ),
+    fine(),
+  );
+  return {
+    el,
+    title: 'Herd register',
+    back: href.profile,
+    nav: 'profile',
+    cleanup: () => {
+      current?.stop();
+      window.removeEventListener('beforeprint', whole);
+    },
+  };
+}

@@ -139,21 +139,25 @@ describe(`entered by mistake (${storeKind})`, () => {
     const [edit] = (await registry.timeline(id)).filter((r) => r.kind === 'details_changed');
     const mark = await registry.markMistake(id, seen.id);
     const before = await dump(store);
-    const cases: [Promise<unknown>, string, string][] = [
-      [registry.markMistake(id, seen.id), 'This record is already marked as entered by mistake', 'ref'],
-      [registry.markMistake(id, mark.id), 'This record cannot be marked as entered by mistake', 'ref'],
-      [registry.markMistake(id, edit?.id ?? ''), 'This record cannot be marked as entered by mistake', 'ref'],
-      [registry.markMistake(id, elsewhere.id), 'No such record', 'ref'],
-      [registry.markMistake(id, 'nothing'), 'No such record', 'ref'],
+    const cases: [() => Promise<unknown>, string, string][] = [
+      [() => registry.markMistake(id, seen.id), 'This record is already marked as entered by mistake', 'ref'],
+      [() => registry.markMistake(id, mark.id), 'This record cannot be marked as entered by mistake', 'ref'],
       [
-        registry.takeBackMistake(other.id, elsewhere.id),
+        () => registry.markMistake(id, edit?.id ?? ''),
+        'This record cannot be marked as entered by mistake',
+        'ref',
+      ],
+      [() => registry.markMistake(id, elsewhere.id), 'No such record', 'ref'],
+      [() => registry.markMistake(id, 'nothing'), 'No such record', 'ref'],
+      [
+        () => registry.takeBackMistake(other.id, elsewhere.id),
         'This record is not marked as entered by mistake',
         'ref',
       ],
-      [registry.markMistake('TRV-000000-0', seen.id), 'No animal TRV-000000-0', 'id'],
-      [registry.takeBackMistake(id, seen.id, 'Owner'), ROLE_ERROR.message, 'role'],
+      [() => registry.markMistake('TRV-000000-0', seen.id), 'No animal TRV-000000-0', 'id'],
+      [() => registry.takeBackMistake(id, seen.id, 'Owner'), ROLE_ERROR.message, 'role'],
     ];
-    for (const [call, message, field] of cases) expect(await ruleError(call)).toEqual({ message, field });
+    for (const [call, message, field] of cases) expect(await ruleError(call())).toEqual({ message, field });
     expect(await dump(store)).toEqual(before);
   });
 

@@ -101,52 +101,60 @@ describe(`leaving and returning to the herd (${storeKind})`, () => {
     const { registry, store, bella, rosie } = await herd();
     await registry.recordDeparture(rosie.id, { reason: 'lost', on: '2026-02-20' });
     const before = await dump(store);
-    const cases: [Promise<unknown>, string, string][] = [
+    const cases: [() => Promise<unknown>, string, string][] = [
       [
-        registry.recordDeparture(bella.id, { reason: 'stolen', on: '2026-02-20' }),
+        () => registry.recordDeparture(bella.id, { reason: 'stolen', on: '2026-02-20' }),
         'reason must be one of sold, died, slaughtered, moved_away, lost, given_away',
         'reason',
       ],
-      [registry.recordDeparture(bella.id, { reason: 'sold' }), 'The day it left is required', 'on'],
-      [registry.recordDeparture(bella.id, { reason: 'sold', on: 'soon' }), 'on must be a date or time', 'on'],
+      [() => registry.recordDeparture(bella.id, { reason: 'sold' }), 'The day it left is required', 'on'],
       [
-        registry.recordDeparture(bella.id, { reason: 'sold', on: '2026-03-03' }),
+        () => registry.recordDeparture(bella.id, { reason: 'sold', on: 'soon' }),
+        'on must be a date or time',
+        'on',
+      ],
+      [
+        () => registry.recordDeparture(bella.id, { reason: 'sold', on: '2026-03-03' }),
         'The day it left must not be after today',
         'on',
       ],
       [
-        registry.recordDeparture(bella.id, { reason: 'sold', on: '2026-02-20' }, 'buyer'),
+        () => registry.recordDeparture(bella.id, { reason: 'sold', on: '2026-02-20' }, 'buyer'),
         ROLE_ERROR.message,
         'role',
       ],
       [
-        registry.recordDeparture(rosie.id, { reason: 'sold', on: '2026-02-21' }),
+        () => registry.recordDeparture(rosie.id, { reason: 'sold', on: '2026-02-21' }),
         'This animal has already left the herd',
         'id',
       ],
-      [registry.recordReturn(bella.id, { on: '2026-02-21' }), 'This animal has not left the herd', 'id'],
       [
-        registry.recordReturn(rosie.id, { on: '2026-02-19' }),
+        () => registry.recordReturn(bella.id, { on: '2026-02-21' }),
+        'This animal has not left the herd',
+        'id',
+      ],
+      [
+        () => registry.recordReturn(rosie.id, { on: '2026-02-19' }),
         'The day it came back must not be before the day it left',
         'on',
       ],
       [
-        registry.recordReturn(rosie.id, { on: '2026-03-03' }),
+        () => registry.recordReturn(rosie.id, { on: '2026-03-03' }),
         'The day it came back must not be after today',
         'on',
       ],
       [
-        registry.recordArrival(bella.id, { reason: 'found', on: '2026-02-21' }),
+        () => registry.recordArrival(bella.id, { reason: 'found', on: '2026-02-21' }),
         'reason must be one of born_here, bought, received',
         'reason',
       ],
       [
-        registry.recordArrival('TRV-000000-0', { reason: 'bought', on: '2026-02-21' }),
+        () => registry.recordArrival('TRV-000000-0', { reason: 'bought', on: '2026-02-21' }),
         'No animal TRV-000000-0',
         'id',
       ],
     ];
-    for (const [call, message, field] of cases) expect(await ruleError(call)).toEqual({ message, field });
+    for (const [call, message, field] of cases) expect(await ruleError(call())).toEqual({ message, field });
     expect(await dump(store)).toEqual(before);
   });
 });

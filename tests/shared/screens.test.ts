@@ -151,6 +151,19 @@ describe(`reads for the screens (${storeKind})`, () => {
         expect(await registry.newestAnimals(limit)).toEqual(list.slice(0, limit));
     });
 
+    it('read with their identifiers and departures are the rows of the whole list', async () => {
+      const { registry } = freshRegistry();
+      const cow = await registry.registerAnimal({ species: 'cattle', attributes: { ear_tag_id: 'IN 1' } });
+      const sheep = await registry.registerAnimal({ species: 'sheep', attributes: { ear_tag_id: 'UK 2' } });
+      await registry.registerAnimal({ species: 'goat', name: 'Plain' });
+      await registry.addIdentifier(cow.id, { scheme: 'rfid', value: '982000123456789' });
+      await registry.recordDeparture(sheep.id, { reason: 'sold', on: '2026-02-01', holding: 'Hill Farm' });
+      const list = await registry.listRows();
+      expect(list.map((a) => a.earTag)).toContain('IN 1');
+      for (const limit of [1, 2, 3, 6])
+        expect(await registry.newestRows(limit)).toEqual(list.slice(0, limit));
+    });
+
     it('show a registration at once, and lose a deleted animal', async () => {
       const { registry } = freshRegistry();
       expect(await registry.newestAnimals(6)).toEqual([]);

@@ -50,10 +50,18 @@ const meantAsTag = (text: string): boolean =>
 export async function herdIdentifiers(
   ctx: RegistryContext,
   marked: Promise<Map<string, Mark>> = herdMarks(ctx),
+  only?: readonly string[],
 ): Promise<Map<string, Identifiers>> {
   const keys = identifierKeys(ctx.packs);
+  // For a few animals, their own details are fewer to read than every animal's ear tag.
+  const ofFew = async () => {
+    const lists = await Promise.all((only ?? []).map((id) => ctx.store.byIndex('attrs', 'animalId', id)));
+    const own = lists.flat().filter((a) => keys.includes(a.key));
+    // In the order the whole herd's reads give them: by field, then as stored.
+    return [own.sort((a, b) => keys.indexOf(a.key) - keys.indexOf(b.key))];
+  };
   const [details, records, removals, marks] = await Promise.all([
-    Promise.all(keys.map((k) => ctx.store.byIndex('attrs', 'key', k))),
+    only ? ofFew() : Promise.all(keys.map((k) => ctx.store.byIndex('attrs', 'key', k))),
     ctx.store.byIndex('events', 'kind', 'identifier'),
     ctx.store.byIndex('events', 'kind', 'identifier_removed'),
     marked,

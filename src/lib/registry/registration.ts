@@ -75,11 +75,12 @@ export interface HerdFacts {
   departed: Awaited<ReturnType<typeof departedAnimals>>;
 }
 
-export async function herdFacts(ctx: RegistryContext): Promise<HerdFacts> {
+/** The facts of the whole herd, or of these animals only (the others then have none). */
+export async function herdFacts(ctx: RegistryContext, only?: readonly string[]): Promise<HerdFacts> {
   const marks = herdMarks(ctx);
   const [marked, identifiers, departed] = await Promise.all([
     marks,
-    herdIdentifiers(ctx, marks),
+    herdIdentifiers(ctx, marks, only),
     departedAnimals(ctx, marks),
   ]);
   return { marked, identifiers, departed };

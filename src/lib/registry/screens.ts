@@ -1,7 +1,7 @@
 // Reads shaped to what a screen shows, so that no screen reads more than it shows or sorts out
 // for itself what the registry can answer.
 
-import type { ClaimRecord, PublicApproval } from '../schema';
+import type { AnimalRecord, ClaimRecord, PublicApproval } from '../schema';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
 import { approvalsOf, isLive } from './lenient';
@@ -12,12 +12,11 @@ export function screenOps(ctx: RegistryContext) {
   const { listClaims } = knowledgeOps(ctx);
 
   /**
-   * The first `limit` animals of `list`, in its order, read from the newest registration down
-   * through the index of registration times: a screen that shows a few reads a few, whatever
-   * the size of the herd. Thumbnails as `listRows` gives them; identifiers and departures are
-   * not read (a screen that shows them reads `listRows`).
+   * The first `limit` live animals of `list`, in its order, read from the newest registration
+   * down through the index of registration times: a screen that shows a few reads a few, whatever
+   * the size of the herd.
    */
-  async function newestAnimals(limit: number): Promise<AnimalListEntry[]> {
+  async function newestLive(limit: number): Promise<AnimalRecord[]> {
     for (let read = limit; ; read *= 4) {
       const recent = await ctx.store.range('animals', 'createdAt', { reverse: true, limit: read });
       const last = recent.at(-1)?.createdAt;
@@ -30,9 +29,15 @@ export function screenOps(ctx: RegistryContext) {
       const byId = new Map([...recent, ...tied].map((a) => [a.id, a]));
       const order = await ctx.store.inStoreOrder('animals', [...byId.keys()]);
       const live = order.flatMap((id) => byId.get(id) ?? []).filter(isLive);
-      if (live.length >= limit) return listEntries(ctx, live, ctx.thumbs, NO_FACTS).slice(0, limit);
+      if (live.length >= limit) return live.slice(0, limit);
     }
-    return listEntries(ctx, await liveAnimals(ctx), ctx.thumbs, NO_FACTS).slice(0, limit);
+    return listEntries(ctx, await liveAnimals(ctx), new Map(), NO_FACTS).slice(0, limit);
+  }
+
+  /** `newestLive` as list entries; identifiers and departures are not read (`newestRows` reads
+   * them). Thumbnails as `listRows` gives them. */
+  async function newestAnimals(limit: number): Promise<AnimalListEntry[]> {
+    return listEntries(ctx, await newestLive(limit), ctx.thumbs, NO_FACTS);
   }
 
   return {
@@ -52,6 +57,17 @@ export function screenOps(ctx: RegistryContext) {
     },
 
     newestAnimals,
+
+    /** The first `limit` rows of `listRows`, the facts of those animals alone read with them. */
+    async newestRows(limit: number): Promise<AnimalListEntry[]> {
+      const animals = await newestLive(limit);
+      if (animals.length === 0) return [];
+      const facts = await herdFacts(
+        ctx,
+        animals.map((a) => a.id),
+      );
+      return listEntries(ctx, animals, ctx.thumbs, facts);
+    },
 
     /** The thumbnails of these photos, by photo id; a photo that is not stored has none. */
     thumbnails(photoIds: readonly string[]): Promise<Map<string, string>> {

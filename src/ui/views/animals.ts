@@ -4,7 +4,7 @@ import { speciesOptions } from '../../lib/packs';
 import { type AnimalListEntry, listSearchText } from '../../lib/registry/registration';
 import { animalsText, departureLine, nameOr } from '../../lib/text';
 import type { Withdrawal } from '../../lib/withdrawal';
-import { fine, h, pagedList } from '../dom';
+import { afterNextFrame, errorText, fine, h, PAGE, pagedList } from '../dom';
 import { choice, field, withheldBadges } from '../form';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -62,19 +62,29 @@ function withdrawalFilter(count: number, changed: (on: boolean) => void): HTMLEl
   );
 }
 
+/** The species choices: those of the animals listed, in the catalogue's order. */
+function speciesChoices(ctx: ScreenContext, list: readonly AnimalListEntry[]) {
+  const present = new Set(list.map((a) => a.species));
+  return [
+    ['', 'All species'],
+    ...speciesOptions(ctx.packs)
+      .filter((o) => present.has(o.key))
+      .map((o) => [o.key, o.label] as const),
+  ] as const;
+}
+
 export async function animals(ctx: ScreenContext): Promise<ViewResult> {
-  const [list, tags, withdrawals] = await Promise.all([
-    // Rows draw at once; their pictures follow, read a screenful at a time.
-    ctx.reg.listRows(),
-    ctx.reg.activeTags(),
-    ctx.reg.withdrawals(),
-  ]);
+  // The first page comes from a read of its own, so that it costs the same whatever the herd; the
+  // whole herd, for the later pages, the choices, the count and the search, is read once that
+  // page is drawn. Rows draw at once; their pictures follow, read a screenful at a time.
+  const [first, withdrawals] = await Promise.all([ctx.reg.newestRows(PAGE), ctx.reg.withdrawals()]);
   // What a person may type is matched against a text made once per animal, so that a key press
   // only compares texts.
-  const rows: Row[] = list.map((a) =>
-    Object.assign(a, { text: listSearchText(a, tags.get(a.id)), withdrawal: withdrawals.get(a.id) }),
-  );
-  const sorted = new Map<AnimalSort, Row[]>([['newest', rows]]);
+  const rowFor = (a: AnimalListEntry, token?: string): Row =>
+    Object.assign(a, { text: listSearchText(a, token), withdrawal: withdrawals.get(a.id) });
+  let rows: Row[] = first.map((a) => rowFor(a));
+  let whole = false;
+  let sorted = new Map<AnimalSort, Row[]>([['newest', rows]]);
   const inOrder = (sort: AnimalSort): Row[] => {
     let order = sorted.get(sort);
     if (!order) {
@@ -90,13 +100,7 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   const none = h('p', { class: 'empty', hidden: true });
   const count = h('p', { class: 'muted count', role: 'status', 'aria-live': 'polite' });
 
-  const present = new Set(list.map((a) => a.species));
-  const species = choice('species', [
-    ['', 'All species'],
-    ...speciesOptions(ctx.packs)
-      .filter((o) => present.has(o.key))
-      .map((o) => [o.key, o.label] as const),
-  ]);
+  const species = choice('species', speciesChoices(ctx, rows));
   const show = choice('show', SHOW);
   const sort = choice('sort', SORTS);
   const search = h('input', {
@@ -107,8 +111,15 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   });
 
   let withheldOnly = false;
-  const underWithdrawal = rows.filter((r) => r.withdrawal).length;
+  // The withdrawals are of live animals only: as many as the whole herd's rows would count.
+  const underWithdrawal = withdrawals.size;
   function narrow(): void {
+    if (!whole) {
+      // Until the whole herd is read, the first page stands as it is: what the person chose or
+      // typed meanwhile is applied once it is.
+      pages.show(filterAnimals(rows, { herd: 'in' }, () => ''));
+      return;
+    }
     const filter: AnimalFilter = {
       search: search.value,
       species: species.value,
@@ -144,6 +155,29 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   for (const control of [species, show, sort]) control.addEventListener('change', narrow);
   narrow();
 
+  let left = false;
+  async function readWhole(): Promise<void> {
+    try {
+      const [list, tags] = await Promise.all([ctx.reg.listRows(), ctx.reg.activeTags()]);
+      if (left) return;
+      // The rows drawn already are kept, not drawn twice.
+      const drawn = new Map(rows.map((r) => [r.id, r.el]));
+      rows = list.map((a) => Object.assign(rowFor(a, tags.get(a.id)), { el: drawn.get(a.id) }));
+      sorted = new Map([['newest', rows]]);
+      const chosen = species.value;
+      species.replaceChildren(...choice('species', speciesChoices(ctx, rows)).children);
+      species.value = chosen;
+      whole = true;
+      narrow();
+    } catch (failure) {
+      if (left) return;
+      none.hidden = false;
+      none.className = 'error';
+      none.textContent = errorText(failure);
+    }
+  }
+  if (rows.length > 0) afterNextFrame(() => void readWhole());
+
   const el = h(
     'div',
     { class: 'stack animals' },
@@ -163,5 +197,12 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),
     fine(),
   );
-  return { el, nav: 'animals', cleanup: pages.stop };
+  return {
+    el,
+    nav: 'animals',
+    cleanup: () => {
+      left = true;
+      pages.stop();
+    },
+  };
 }

@@ -17,7 +17,7 @@ export const GESTATION_DAYS: ReadonlyMap<string, number> = new Map([
 ]);
 
 /** Days from service to the day to watch for a return to heat, for livestock only. */
-export const HEAT_RETURN_DAYS: ReadonlyMap<string, number> = new Map([
+const HEAT_RETURN_DAYS: ReadonlyMap<string, number> = new Map([
   ['cattle', 21],
   ['buffalo', 21],
   ['goat', 21],
@@ -60,10 +60,7 @@ export interface BreedingSummary extends BreedingState {
 const isBreeding = (kind: unknown): boolean => (BREEDING_KINDS as readonly unknown[]).includes(kind);
 
 /** A service's own length, or the species' one; none for a species without one. */
-export function gestationOf(
-  service: Pick<EventRecord, 'gestationDays'>,
-  species: string,
-): number | undefined {
+function gestationOf(service: Pick<EventRecord, 'gestationDays'>, species: string): number | undefined {
   const own = service.gestationDays;
   if (typeof own === 'number' && Number.isInteger(own) && own > 0) return own;
   return GESTATION_DAYS.get(species);

@@ -46,7 +46,7 @@ export interface AnimalFilter {
   herd?: 'in' | 'left' | 'all';
 }
 
-export const ANIMAL_SORTS = ['newest', 'name', 'id'] as const;
+const ANIMAL_SORTS = ['newest', 'name', 'id'] as const;
 export type AnimalSort = (typeof ANIMAL_SORTS)[number];
 
 interface Listed {

@@ -32,7 +32,7 @@ const withHolding = (words: string, joint: string, holding: unknown) =>
   textOf(holding).trim() === '' ? words : `${words} ${joint} ${textOf(holding).trim()}`;
 
 /** How the animal came, in words: "Born here", "Bought from Hill Farm". */
-export function arrivalWords(e: EventRecord): string {
+function arrivalWords(e: EventRecord): string {
   const reason = textOf(e.reason);
   if (reason === 'born_here') return 'Born here';
   if (reason === 'bought') return withHolding('Bought', 'from', e.holding);
@@ -41,7 +41,7 @@ export function arrivalWords(e: EventRecord): string {
 }
 
 /** How the animal left, in words: "Sold to Hill Farm", "Died". */
-export function departureWords(e: EventRecord): string {
+function departureWords(e: EventRecord): string {
   const reason = textOf(e.reason);
   if (reason === 'sold') return withHolding('Sold', 'to', e.holding);
   if (reason === 'moved_away') return withHolding('Moved away', 'to', e.holding);

@@ -17,7 +17,7 @@ export const isScheme = (v: unknown): v is IdentifierScheme =>
 /** A scheme in words; what is no scheme reads as an identifier of another kind. */
 export const schemeLabel = (v: unknown): string => (isScheme(v) ? SCHEME_LABELS[v] : SCHEME_LABELS.other);
 
-export const MAX_IDENTIFIER_LENGTH = 64;
+const MAX_IDENTIFIER_LENGTH = 64;
 
 export const RFID_DIGITS = 'An RFID number has 15 digits: a 3-digit country or maker code, then 12 digits.';
 // ISO 11784 codes an animal's number in 38 bits; 12 digits can say more than that holds.

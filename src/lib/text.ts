@@ -26,7 +26,7 @@ export const storedText = (v: unknown, absent: string): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? absent : NOT_RECORDED;
 
 /** Where an animal has no name and the screen gives no stand-in of its own. */
-export const NO_NAME = '(no name)';
+const NO_NAME = '(no name)';
 
 /** The name a person gave, or `instead` (the species text, "Unnamed"...) where there is none. */
 export const nameOr = (name: unknown, instead: string = NO_NAME): string => filled(name) ?? instead;

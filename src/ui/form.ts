@@ -114,7 +114,7 @@ export function refuse(
 }
 
 /** A form's own control by the field a refusal names. */
-export const namedControl =
+const namedControl =
   (form: HTMLFormElement) =>
   (name: string): Control | undefined => {
     const found = form.elements.namedItem(name);

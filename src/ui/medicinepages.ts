@@ -64,7 +64,7 @@ export const registerSubtitle = (count: number): string =>
   `Printed ${fmtDate(today())} · ${count} ${count === 1 ? 'treatment' : 'treatments'}, newest first`;
 
 const P = REGISTER_PAGE;
-export const ROWS_PER_PAGE = Math.floor((P.pageHeight - 2 * P.margin - P.head - P.columnsRow) / P.row);
+const ROWS_PER_PAGE = Math.floor((P.pageHeight - 2 * P.margin - P.head - P.columnsRow) / P.row);
 
 function pagesOfRows<T>(rows: readonly T[]): T[][] {
   const pages: T[][] = [];
@@ -126,7 +126,7 @@ function renderPage(
   return canvas;
 }
 
-export const registerPageName = (n: number): string => `torvel-medicines-${n}.png`;
+const registerPageName = (n: number): string => `torvel-medicines-${n}.png`;
 
 /** The register as PNG pages, for a phone that prints from the share sheet. */
 export function registerPageFiles(rows: readonly MedicineRow[]): Promise<File[]> {

@@ -5,7 +5,7 @@
 import { encodePng } from './tagshare';
 
 /** Pixels a millimetre: 200 dots an inch, a module of a dense QR code at least 4 px. */
-export const DOTS = 200 / 25.4;
+const DOTS = 200 / 25.4;
 
 export const px = (mm: number) => Math.round(mm * DOTS);
 

@@ -129,7 +129,7 @@ export function renderPage(tags: readonly SheetTag[]): HTMLCanvasElement {
   return canvas;
 }
 
-export const pageFileName = (page: number): string => `torvel-tags-${page}.png`;
+const pageFileName = (page: number): string => `torvel-tags-${page}.png`;
 
 /** Every page as a PNG file. */
 export const pageFiles = (tags: readonly SheetTag[]): Promise<File[]> =>

@@ -47,7 +47,7 @@ export interface BirthInput extends BreedingInput {
 }
 
 export const BIRTH_DUE = 'Birth due';
-export const WATCH_FOR_HEAT = 'Watch for heat';
+const WATCH_FOR_HEAT = 'Watch for heat';
 
 export interface BirthParents {
   birth: EventRecord;

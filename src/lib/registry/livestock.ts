@@ -94,7 +94,7 @@ const isTreatment = (e: EventRecord, marked: ReadonlySet<string>) =>
   e.kind === 'treatment' && !marked.has(e.id);
 
 /** The treatments of one animal that count, from all its events. */
-export const treatmentsOf = (events: readonly EventRecord[], marked = markedRefs(events)): EventRecord[] =>
+const treatmentsOf = (events: readonly EventRecord[], marked = markedRefs(events)): EventRecord[] =>
   events.filter((e) => isTreatment(e, marked));
 
 /** The withdrawal running on today, from one animal's events. */

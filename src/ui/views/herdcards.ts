@@ -21,7 +21,7 @@ const RESULTS = [
 ] as const;
 
 /** Whether breeding records belong on this animal: not on a male. */
-export const keepsBreeding = (profile: TabInput['profile']): boolean => profile.animal.sex !== 'male';
+const keepsBreeding = (profile: TabInput['profile']): boolean => profile.animal.sex !== 'male';
 
 /** The dates the state points to, beyond its one line. */
 function watchLine(s: BreedingState): string | false {

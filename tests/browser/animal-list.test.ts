@@ -17,6 +17,8 @@ async function herd(count: number) {
   const gate = new Promise<void>((resolve, reject) => {
     release = (failure) => (failure ? reject(failure) : resolve());
   });
+  // Released before the screen asks for the herd, the failure waits for it: it is not lost.
+  gate.catch(() => {});
   const reg: Registry = {
     ...registry,
     listRows: async () => {

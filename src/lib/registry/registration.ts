@@ -86,6 +86,13 @@ export async function herdFacts(ctx: RegistryContext, only?: readonly string[]):
   return { marked, identifiers, departed };
 }
 
+/** The list's order, in place: the newest registration first; of one moment, as given. */
+export const newestFirst = (animals: AnimalRecord[]): AnimalRecord[] =>
+  animals.sort((a, b) => {
+    const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+
 /** For a read of a few animals that shows none of the herd's facts. */
 export const NO_FACTS: HerdFacts = { marked: new Map(), identifiers: new Map(), departed: new Map() };
 
@@ -97,25 +104,20 @@ export function listEntries(
   thumbs: ReadonlyMap<string, string>,
   facts: HerdFacts,
 ): AnimalListEntry[] {
-  return animals
-    .sort((a, b) => {
-      const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
-      return x < y ? 1 : x > y ? -1 : 0;
-    })
-    .map((a): AnimalListEntry => {
-      const ids = facts.identifiers.get(a.id);
-      // A main photo entered by mistake is no picture of the animal.
-      const photoId = a.photoId !== null && !facts.marked.has(a.photoId) ? a.photoId : null;
-      return {
-        ...a,
-        photoId,
-        speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
-        thumb: (photoId !== null && thumbs.get(photoId)) || null,
-        earTag: ids?.earTag ?? null,
-        identifiers: ids?.values ?? [],
-        departure: facts.departed.get(a.id) ?? null,
-      };
-    });
+  return newestFirst(animals).map((a): AnimalListEntry => {
+    const ids = facts.identifiers.get(a.id);
+    // A main photo entered by mistake is no picture of the animal.
+    const photoId = a.photoId !== null && !facts.marked.has(a.photoId) ? a.photoId : null;
+    return {
+      ...a,
+      photoId,
+      speciesText: speciesLabel(ctx.packs, a.species, a.otherName ?? undefined),
+      thumb: (photoId !== null && thumbs.get(photoId)) || null,
+      earTag: ids?.earTag ?? null,
+      identifiers: ids?.values ?? [],
+      departure: facts.departed.get(a.id) ?? null,
+    };
+  });
 }
 
 function fieldFor(form: FormField[], key: string): FormField {

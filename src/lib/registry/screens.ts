@@ -6,7 +6,7 @@ import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { knowledgeOps } from './knowledge';
 import { approvalsOf, isLive } from './lenient';
 import { thumbsOf } from './photos';
-import { type AnimalListEntry, herdFacts, listEntries, NO_FACTS } from './registration';
+import { type AnimalListEntry, herdFacts, listEntries, NO_FACTS, newestFirst } from './registration';
 
 export function screenOps(ctx: RegistryContext) {
   const { listClaims } = knowledgeOps(ctx);
@@ -29,9 +29,9 @@ export function screenOps(ctx: RegistryContext) {
       const byId = new Map([...recent, ...tied].map((a) => [a.id, a]));
       const order = await ctx.store.inStoreOrder('animals', [...byId.keys()]);
       const live = order.flatMap((id) => byId.get(id) ?? []).filter(isLive);
-      if (live.length >= limit) return live.slice(0, limit);
+      if (live.length >= limit) return newestFirst(live).slice(0, limit);
     }
-    return listEntries(ctx, await liveAnimals(ctx), new Map(), NO_FACTS).slice(0, limit);
+    return newestFirst(await liveAnimals(ctx)).slice(0, limit);
   }
 
   /** `newestLive` as list entries; identifiers and departures are not read (`newestRows` reads

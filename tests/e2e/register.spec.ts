@@ -235,7 +235,9 @@ test('a live animal of the same species and name is pointed out before saving', 
   await page.getByRole('link', { name: 'Open the existing animal' }).click();
   await expect(page).toHaveURL(/#\/animal\/TRV-000001-8\/overview$/);
 
-  await page.goBack();
+  // Back to a fresh register screen the way a person goes: through the list.
+  await page.getByRole('link', { name: 'Animals' }).click();
+  await page.getByRole('link', { name: 'Register an animal' }).click();
   await fillIn();
   await save(page).click();
   await page.getByRole('button', { name: 'Register a new one anyway' }).click();

@@ -7,7 +7,7 @@ import { makeTagToken, makeTorvelId } from '../../src/lib/ids';
 import { createRegistry, type Registry } from '../../src/lib/registry';
 import type { AnimalListEntry } from '../../src/lib/registry/registration';
 import { SETTINGS } from '../../src/ui/meta';
-import { type FilePlugins, setPlugins } from '../../src/ui/platform';
+import { setPlugins } from '../../src/ui/platform';
 import {
   countText,
   needsPrint,
@@ -19,6 +19,7 @@ import {
 } from '../../src/ui/tagpages';
 import { tags } from '../../src/ui/views/tags';
 import { packs, tick } from '../shared/registry';
+import { fakePhone } from '../support/phone';
 import { animalRecord } from '../support/records';
 import { eventually } from '../support/wait';
 
@@ -150,20 +151,7 @@ async function open(before: (reg: Registry, ids: string[]) => Promise<unknown> =
 }
 
 function phone(share: () => Promise<unknown>) {
-  const plugins: FilePlugins = {
-    filesystem: {
-      writeFile: async (o) => ({ uri: `file:///cache/${o.path}` }),
-      appendFile: async () => {},
-    },
-    share: {
-      canShare: async () => ({ value: true }),
-      share: async () => {
-        await share();
-        return {};
-      },
-    },
-  };
-  setPlugins(plugins);
+  fakePhone({ share });
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAdapter } from '../../src/lib/adapters';
 import { createRegistry } from '../../src/lib/registry';
-import { type FilePlugins, setPlugins } from '../../src/ui/platform';
+import { setPlugins } from '../../src/ui/platform';
 import { tag } from '../../src/ui/views/tag';
 import { packs } from '../shared/registry';
 import { recordText } from '../support/canvas';
+import { fakePhone } from '../support/phone';
 import { eventually } from '../support/wait';
 
 // What the tag sheet says after each outcome on the phone, and which picture it hands over; a
@@ -31,25 +32,7 @@ async function open(fields: Record<string, unknown> = {}, mode?: string) {
   return { id, el, button, status };
 }
 
-function phone(share: () => Promise<unknown>, write: () => Promise<unknown> = async () => undefined) {
-  const plugins: FilePlugins = {
-    filesystem: {
-      writeFile: async (o) => {
-        await write();
-        return { uri: `file:///data/${o.path}` };
-      },
-      appendFile: async () => {},
-    },
-    share: {
-      canShare: async () => ({ value: true }),
-      share: async () => {
-        await share();
-        return {};
-      },
-    },
-  };
-  setPlugins(plugins);
-}
+const phone = (share: () => Promise<unknown>, write?: () => Promise<unknown>) => fakePhone({ share, write });
 
 afterEach(() => {
   setPlugins();

@@ -3,7 +3,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { makeTagToken } from '../../src/lib/ids';
 import { tagPayload } from '../../src/lib/tagpayload';
-import { type FilePlugins, setPlugins } from '../../src/ui/platform';
+import { setPlugins } from '../../src/ui/platform';
 import {
   encodePng,
   qrSymbol,
@@ -14,6 +14,7 @@ import {
   tagLayout,
 } from '../../src/ui/tagshare';
 import { recordText } from '../support/canvas';
+import { fakePhone } from '../support/phone';
 
 const ID = 'TRV-000123-0';
 const FILE = 'torvel-tag-TRV-000123-0.png';
@@ -193,34 +194,7 @@ describe('the tag image', () => {
   });
 });
 
-/** A stand-in for the Capacitor plugins that records every call. */
-function phone(
-  overrides: { canShare?: boolean; share?: () => Promise<unknown>; write?: () => Promise<never> } = {},
-) {
-  const calls: { plugin: string; options: Record<string, unknown> }[] = [];
-  const plugins: FilePlugins = {
-    filesystem: {
-      writeFile: async (options) => {
-        calls.push({ plugin: 'writeFile', options: { ...options } });
-        if (overrides.write) return overrides.write();
-        return { uri: `file:///data/cache/${options.path}` };
-      },
-      appendFile: async (options) => {
-        calls.push({ plugin: 'appendFile', options: { ...options } });
-      },
-    },
-    share: {
-      canShare: async () => ({ value: overrides.canShare ?? true }),
-      share: async (options) => {
-        calls.push({ plugin: 'share', options: { ...options } });
-        await overrides.share?.();
-        return { activityType: 'com.whatsapp' };
-      },
-    },
-  };
-  setPlugins(plugins);
-  return { calls, plugins };
-}
+const phone = fakePhone;
 
 function isPngBase64(data: unknown): boolean {
   const bytes = Uint8Array.from(atob(String(data)).slice(0, 8), (c) => c.charCodeAt(0));

@@ -135,6 +135,23 @@ function setup() {
   return { store, registry, seed: seeder(store) };
 }
 
+/** The profile's sections of an animal with no breeding, identifier, membership, treatment or
+ * weight records. */
+const NO_LIVESTOCK_RECORDS = {
+  breeding: {
+    state: 'open',
+    servedOn: null,
+    dueOn: null,
+    heatWatchOn: null,
+    recorded: false,
+    records: [],
+  },
+  identifiers: [],
+  membership: { departure: null, arrival: null },
+  withdrawal: { meat: null, milk: null },
+  weights: [],
+} satisfies Partial<AnimalProfile>;
+
 const brief = (rows: TimelineRow[]) => rows.map((r) => `${r.type}:${r.id}`);
 
 /** The same instant as `iso`, written as a local time without a zone. */
@@ -166,18 +183,7 @@ describe(`timeline and profile (${storeKind})`, () => {
       },
       location: null,
       attributes: [],
-      breeding: {
-        state: 'open',
-        servedOn: null,
-        dueOn: null,
-        heatWatchOn: null,
-        recorded: false,
-        records: [],
-      },
-      identifiers: [],
-      membership: { departure: null, arrival: null },
-      withdrawal: { meat: null, milk: null },
-      weights: [],
+      ...NO_LIVESTOCK_RECORDS,
     });
   });
 
@@ -982,20 +988,9 @@ async function reference(store: RegistryStore) {
       } as AnimalProfile['lineage'],
       location: evs.find((e) => e.kind === 'location') ?? null,
       attributes: attrs.filter((x) => x.animalId === a.id && x.supersededAt === null),
-      // The random herd holds no breeding or identifier records.
-      breeding: {
-        state: 'open',
-        servedOn: null,
-        dueOn: null,
-        heatWatchOn: null,
-        recorded: false,
-        records: [],
-      },
-      identifiers: [],
-      membership: { departure: null, arrival: null },
-      // The random herd's treatments and weights carry no periods or numbers.
-      withdrawal: { meat: null, milk: null },
-      weights: [],
+      // The random herd holds no breeding, identifier or membership records, and its treatments
+      // and weights carry no periods or numbers.
+      ...NO_LIVESTOCK_RECORDS,
     };
   };
 

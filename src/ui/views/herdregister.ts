@@ -122,7 +122,7 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
   await show(start, end);
   const el = h(
     'div',
-    { class: 'stack herd-register' },
+    { class: 'stack herd-register paper' },
     h(
       'section',
       { class: 'card herd-register-controls' },

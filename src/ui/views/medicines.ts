@@ -161,7 +161,7 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
 
   const el = h(
     'div',
-    { class: 'stack register-screen' },
+    { class: 'stack register-screen paper' },
     h(
       'div',
       { class: 'stack register-controls' },

@@ -218,7 +218,7 @@ export async function tags(ctx: ScreenContext): Promise<ViewResult> {
   update();
   const el = h(
     'div',
-    { class: 'stack tags-screen' },
+    { class: 'stack tags-screen paper' },
     h(
       'div',
       { class: 'stack tags-controls' },

@@ -79,6 +79,12 @@ export function lifeRecords(
     } else if (k < 48) {
       const kind = k < 35 ? HEALTH_KINDS[k % HEALTH_KINDS.length] : k < 40 ? 'reminder' : 'location';
       const geo = kind === 'location' ? { lat: 10.5, lon: 76.2, accuracy: 12, via: 'scan' } : undefined;
+      // One treatment an animal names its medicine and withdrawal periods, as the health tab's
+      // form records one: some of them still run today.
+      const given =
+        k === 25
+          ? { medicine: 'Oxytetracycline', dose: 10, doseUnit: 'ml', meatWithdrawalDays: 28, milkWithdrawalDays: 7 }
+          : undefined;
       ops.push({
         table: 'events',
         put: {
@@ -87,6 +93,7 @@ export function lifeRecords(
           kind,
           occurredAt: when,
           ...(geo ? { geo } : {}),
+          ...given,
           details: `Entry ${k}`,
           by: 'owner',
           source_type: 'user_submission',

@@ -74,7 +74,10 @@ const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
  * Undefined when the text does not read as a time. */
 export function utcDayOf(text: unknown): string | undefined {
   const t = timeOf(text);
-  return Number.isNaN(t) ? undefined : isoDay(t);
+  if (Number.isNaN(t)) return undefined;
+  // A bare date or a UTC time names its day in its first ten characters: no Date to make.
+  const s = text as string;
+  return s.length === 10 || s.endsWith('Z') ? s.slice(0, 10) : isoDay(t);
 }
 
 /** The calendar day `days` whole days after `day` (YYYY-MM-DD). */

@@ -31,9 +31,11 @@ export const periodOf = (days: unknown): number | null =>
  * recorded, or a treatment date that does not read.
  */
 export function endDay(occurredAt: unknown, days: unknown): string | null {
+  // Most treatments of a herd name no period: their date is not read at all.
   const period = periodOf(days);
+  if (period === null) return null;
   const day = utcDayOf(occurredAt);
-  return period === null || day === undefined ? null : addDays(day, period);
+  return day === undefined ? null : addDays(day, period);
 }
 
 /** Each product's latest end over the treatments, ended or not: the latest end wins. */

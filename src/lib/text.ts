@@ -140,7 +140,18 @@ export function fmtDate(v: unknown): string {
   if (typeof v !== 'string' || v === '') return '';
   const t = timeOf(v);
   if (Number.isNaN(t)) return v;
-  return new Intl.DateTimeFormat(undefined, PICKED.test(v) ? { ...DAY, timeZone: 'UTC' } : DAY).format(t);
+  return (PICKED.test(v) ? dayFormat('UTC') : dayFormat()).format(t);
+}
+
+// Making a format costs far more than using one, and a long list shows hundreds of dates.
+const formats = new Map<string | undefined, Intl.DateTimeFormat>();
+function dayFormat(timeZone?: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, timeZone ? { ...DAY, timeZone } : DAY);
+    formats.set(timeZone, format);
+  }
+  return format;
 }
 
 /** "Name: Bella → Daisy; Ear tag number: IN-1 → IN-2": what an edit of the details changed. */

@@ -8,11 +8,22 @@ import { packs } from '../shared/registry';
 import { eventually } from '../support/wait';
 
 /** A herd of `count` goats, and a registry whose read of the whole list waits for the test. */
-async function herd(count: number) {
+async function herd(count: number, treated: Record<number, 'meat' | 'milk'> = {}) {
   let t = Date.parse('2026-03-01T08:00:00.000Z');
   const now = () => new Date(t++).toISOString();
   const registry = createRegistry({ adapter: new MemoryAdapter(), packs, now });
-  for (let i = 1; i <= count; i++) await registry.registerAnimal({ species: 'goat', name: `Animal ${i}` });
+  for (let i = 1; i <= count; i++) {
+    const { id } = await registry.registerAnimal({ species: 'goat', name: `Animal ${i}` });
+    const product = treated[i];
+    if (product) {
+      const period = product === 'meat' ? 'meatWithdrawalDays' : 'milkWithdrawalDays';
+      await registry.addTreatment(id, {
+        medicine: 'Oxytetracycline',
+        on: '2026-02-28T00:00:00.000Z',
+        [period]: 10,
+      });
+    }
+  }
   let release: (failure?: Error) => void = () => {};
   const gate = new Promise<void>((resolve, reject) => {
     release = (failure) => (failure ? reject(failure) : resolve());
@@ -72,6 +83,30 @@ describe('the animal list draws its first page before the whole herd is read', (
     expect(names()).toHaveLength(PAGE);
     // The rows drawn first are the same elements, not drawn twice.
     expect(document.querySelector('.animal-list li')).toBe(first);
+    view.cleanup?.();
+  });
+
+  it('marks the first page’s withheld animals at once, and offers the filter with the herd’s count once it is read', async () => {
+    // The newest animal is on the first page; the first registered is not.
+    const { view, release } = await herd(PAGE + 5, { [PAGE + 5]: 'meat', 1: 'milk' });
+    const badges = () => [...document.querySelectorAll('.animal-list .withheld')].map((b) => b.textContent);
+    expect(badges()).toEqual([expect.stringMatching(/^Meat withheld until /)]);
+    expect(document.querySelector('input[type="checkbox"]')).toBeNull();
+
+    release();
+    const filter = await eventually(() => {
+      const box = [...document.querySelectorAll('label')].find(
+        (l) => l.textContent === 'Under withdrawal (2)',
+      );
+      expect(box).toBeDefined();
+      return box?.querySelector('input') as HTMLInputElement;
+    });
+    filter.click();
+    expect(names()).toEqual([`Animal ${PAGE + 5}`, 'Animal 1']);
+    expect(badges()).toEqual([
+      expect.stringMatching(/^Meat withheld /),
+      expect.stringMatching(/^Milk withheld /),
+    ]);
     view.cleanup?.();
   });
 

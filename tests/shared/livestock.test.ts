@@ -251,6 +251,11 @@ describe(`the herd under withdrawal (${storeKind})`, () => {
         [GOAT, { meat: null, milk: '2026-03-11' }],
       ]),
     );
+    // Of a few animals, as the list's first page reads them: the same ends, of those alone.
+    expect(await registry.withdrawals([GOAT, GONE])).toEqual(
+      new Map([[GOAT, { meat: null, milk: '2026-03-11' }]]),
+    );
+    expect(await registry.withdrawals([])).toEqual(new Map());
   });
 
   it('still counts a treatment of the longest period given long ago, until its last day', async () => {

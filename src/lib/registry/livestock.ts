@@ -146,16 +146,32 @@ export function livestockOps(ctx: RegistryContext) {
    * Each live animal's withdrawal that may still run, with its latest ends: one read of the
    * treatments from the earliest day whose period could reach today, not a read per animal.
    */
-  async function latestByAnimal(): Promise<{ today: string; ends: Map<string, Withdrawal> }> {
+  async function latestByAnimal(
+    only?: readonly string[],
+  ): Promise<{ today: string; ends: Map<string, Withdrawal> }> {
     const today = todayOf(ctx);
     const [recent, mistaken] = await Promise.all([
-      store.range('events', 'kind_occurredAt', {
-        from: ['treatment', earliestRunning(today)],
-        to: ['treatment', '\uffff'],
-      }),
+      only
+        ? treatmentsOfAnimals(only)
+        : store.range('events', 'kind_occurredAt', {
+            from: ['treatment', earliestRunning(today)],
+            to: ['treatment', '\uffff'],
+          }),
       marked(),
     ]);
     return { today, ends: endsByAnimal(recent.filter((e) => isTreatment(e, mistaken))) };
+  }
+
+  /** Every treatment of these animals: two reads however many they are. */
+  async function treatmentsOfAnimals(ids: readonly string[]): Promise<EventRecord[]> {
+    if (ids.length === 0) return [];
+    const keys = await store.idsIn(
+      'events',
+      'kind_animalId',
+      ids.map((id) => ({ from: ['treatment', id], to: ['treatment', id] })),
+    );
+    const found = await store.getMany('events', keys.flat());
+    return found.filter((e): e is EventRecord => e !== undefined);
   }
 
   async function medicineRegister(): Promise<MedicineRow[]> {
@@ -237,9 +253,10 @@ export function livestockOps(ctx: RegistryContext) {
       return record;
     },
 
-    /** The live animals under withdrawal today, by ID, with the days it ends. */
-    async withdrawals(): Promise<Map<string, Withdrawal>> {
-      const { today, ends } = await latestByAnimal();
+    /** The live animals under withdrawal today, by ID, with the days it ends: of the whole herd,
+     * or of `only` these animals, such as those a screen shows first. */
+    async withdrawals(only?: readonly string[]): Promise<Map<string, Withdrawal>> {
+      const { today, ends } = await latestByAnimal(only);
       const runs = new Map<string, Withdrawal>();
       for (const [animalId, latest] of ends) {
         const now = running(latest, today);

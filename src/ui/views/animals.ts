@@ -77,7 +77,8 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   // The first page comes from a read of its own, so that it costs the same whatever the herd; the
   // whole herd, for the later pages, the choices, the count and the search, is read once that
   // page is drawn. Rows draw at once; their pictures follow, read a screenful at a time.
-  const [first, withdrawals] = await Promise.all([ctx.reg.newestRows(PAGE), ctx.reg.withdrawals()]);
+  const first = await ctx.reg.newestRows(PAGE);
+  let withdrawals = await ctx.reg.withdrawals(first.map((a) => a.id));
   // What a person may type is matched against a text made once per animal, so that a key press
   // only compares texts.
   const rowFor = (a: AnimalListEntry, token?: string): Row =>
@@ -111,8 +112,8 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   });
 
   let withheldOnly = false;
-  // The withdrawals are of live animals only: as many as the whole herd's rows would count.
-  const underWithdrawal = withdrawals.size;
+  // Shown once the whole herd's withdrawals are read: before, only the first page's are known.
+  const withheld = h('div', { hidden: true });
   function narrow(): void {
     if (!whole) {
       // Until the whole herd is read, the first page stands as it is: what the person chose or
@@ -158,8 +159,20 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
   let left = false;
   async function readWhole(): Promise<void> {
     try {
-      const [list, tags] = await Promise.all([ctx.reg.listRows(), ctx.reg.activeTags()]);
+      const [list, tags, herdWithdrawals] = await Promise.all([
+        ctx.reg.listRows(),
+        ctx.reg.activeTags(),
+        ctx.reg.withdrawals(),
+      ]);
       if (left) return;
+      withdrawals = herdWithdrawals;
+      // The withdrawals are of live animals only: as many as the whole herd's rows would count.
+      const filter = withdrawalFilter(withdrawals.size, (on) => {
+        withheldOnly = on;
+        narrow();
+      });
+      if (filter) withheld.replaceChildren(filter);
+      withheld.hidden = !filter;
       // The rows drawn already are kept, not drawn twice.
       const drawn = new Map(rows.map((r) => [r.id, r.el]));
       rows = list.map((a) => Object.assign(rowFor(a, tags.get(a.id)), { el: drawn.get(a.id) }));
@@ -188,10 +201,7 @@ export async function animals(ctx: ScreenContext): Promise<ViewResult> {
     rows.length > 0 && [
       h('label', { class: 'search' }, h('span', { class: 'muted' }, 'Find an animal'), search),
       h('div', { class: 'filters' }, field('Species', species), field('Show', show), field('Sort by', sort)),
-      withdrawalFilter(underWithdrawal, (on) => {
-        withheldOnly = on;
-        narrow();
-      }),
+      withheld,
       count,
     ],
     rows.length > 0 ? [ul, pages.end, none] : h('p', { class: 'empty' }, 'No animals yet.'),

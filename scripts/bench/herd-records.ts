@@ -80,10 +80,17 @@ export function lifeRecords(
       const kind = k < 35 ? HEALTH_KINDS[k % HEALTH_KINDS.length] : k < 40 ? 'reminder' : 'location';
       const geo = kind === 'location' ? { lat: 10.5, lon: 76.2, accuracy: 12, via: 'scan' } : undefined;
       // One treatment an animal names its medicine and withdrawal periods, as the health tab's
-      // form records one: some of them still run today.
+      // form records one: given within the last 350 days, never ahead, so a few still run today.
       const given =
         k === 25
-          ? { medicine: 'Oxytetracycline', dose: 10, doseUnit: 'ml', meatWithdrawalDays: 28, milkWithdrawalDays: 7 }
+          ? {
+              medicine: 'Oxytetracycline',
+              dose: 10,
+              doseUnit: 'ml',
+              meatWithdrawalDays: 28,
+              milkWithdrawalDays: 7,
+              occurredAt: day((i * 13) % 350),
+            }
           : undefined;
       ops.push({
         table: 'events',

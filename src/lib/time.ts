@@ -68,7 +68,8 @@ export function sortTime(text: unknown): number {
 }
 
 const DAY_MS = 86_400_000;
-const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+/** The UTC calendar day (YYYY-MM-DD) of a time in milliseconds. */
+export const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 /** The UTC calendar day (YYYY-MM-DD) of a date-or-time text: for a picked date, the day picked.
  * Undefined when the text does not read as a time. */
@@ -79,6 +80,10 @@ export function utcDayOf(text: unknown): string | undefined {
   const s = text as string;
   return s.length === 10 || s.endsWith('Z') ? s.slice(0, 10) : isoDay(t);
 }
+
+/** The start of the UTC calendar day of a date-or-time text, in milliseconds: `utcDayOf` as a
+ * number, for counting days over many records without making texts. NaN when it does not read. */
+export const utcDayStart = (text: unknown): number => Math.floor(timeOf(text) / DAY_MS) * DAY_MS;
 
 /** The calendar day `days` whole days after `day` (YYYY-MM-DD). */
 export const addDays = (day: string, days: number): string => isoDay(Date.parse(day) + days * DAY_MS);

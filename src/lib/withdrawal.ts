@@ -4,7 +4,7 @@
 
 import type { EventRecord } from './schema';
 import { MAX_WITHDRAWAL_DAYS } from './schema';
-import { addDays, utcDayOf } from './time';
+import { addDays, isoDay, utcDayOf, utcDayStart } from './time';
 
 export const PRODUCTS = ['meat', 'milk'] as const;
 export type Product = (typeof PRODUCTS)[number];
@@ -17,8 +17,6 @@ export const PERIOD_FIELD = {
 
 /** Per product, a day (YYYY-MM-DD) or none. */
 export type Withdrawal = Record<Product, string | null>;
-
-const NONE: Withdrawal = { meat: null, milk: null };
 
 /** A period as stored: whole days from 0; anything else (null: not recorded) counts none. */
 export const periodOf = (days: unknown): number | null =>
@@ -38,18 +36,33 @@ export function endDay(occurredAt: unknown, days: unknown): string | null {
   return day === undefined ? null : addDays(day, period);
 }
 
-/** Each product's latest end over the treatments, ended or not: the latest end wins. */
-export function latestEnds(treatments: readonly EventRecord[]): Withdrawal {
-  const ends = { ...NONE };
+const DAY_MS = 86_400_000;
+
+/** Each product's latest end as the start of its day in milliseconds; -Infinity for none. A herd
+ * holds thousands of treatments: their days are counted as numbers, and only ends kept made texts. */
+function latestEndTimes(treatments: readonly EventRecord[]): Record<Product, number> {
+  const ends = { meat: Number.NEGATIVE_INFINITY, milk: Number.NEGATIVE_INFINITY };
   for (const t of treatments) {
-    for (const product of PRODUCTS) {
-      const end = endDay(t.occurredAt, t[PERIOD_FIELD[product]]);
-      const known = ends[product];
-      if (end !== null && (known === null || end > known)) ends[product] = end;
-    }
+    const meat = periodOf(t.meatWithdrawalDays);
+    const milk = periodOf(t.milkWithdrawalDays);
+    if (meat === null && milk === null) continue;
+    const day = utcDayStart(t.occurredAt);
+    if (Number.isNaN(day)) continue;
+    if (meat !== null) ends.meat = Math.max(ends.meat, day + meat * DAY_MS);
+    if (milk !== null) ends.milk = Math.max(ends.milk, day + milk * DAY_MS);
   }
   return ends;
 }
+
+/** Per product, the day as a text when it is `from` or later (any day when `from` is left out). */
+const endTexts = (ends: Record<Product, number>, from = Number.NEGATIVE_INFINITY): Withdrawal => ({
+  meat: ends.meat >= from && ends.meat > Number.NEGATIVE_INFINITY ? isoDay(ends.meat) : null,
+  milk: ends.milk >= from && ends.milk > Number.NEGATIVE_INFINITY ? isoDay(ends.milk) : null,
+});
+
+/** Each product's latest end over the treatments, ended or not: the latest end wins. */
+export const latestEnds = (treatments: readonly EventRecord[]): Withdrawal =>
+  endTexts(latestEndTimes(treatments));
 
 /** The ends still to come on `today`: an animal is under withdrawal while today is before the end. */
 export function running(ends: Withdrawal, today: string): Withdrawal {
@@ -59,17 +72,19 @@ export function running(ends: Withdrawal, today: string): Withdrawal {
 
 export const isRunning = (w: Withdrawal): boolean => w.meat !== null || w.milk !== null;
 
-/** Every animal's latest ends, by animal, of the animals that have any. */
-export function endsByAnimal(treatments: readonly EventRecord[]): Map<string, Withdrawal> {
+/** Every animal's latest ends, by animal, of the animals that have any: of those ending on `from`
+ * (YYYY-MM-DD) or later only, when it is given. */
+export function endsByAnimal(treatments: readonly EventRecord[], from?: string): Map<string, Withdrawal> {
   const byAnimal = new Map<string, EventRecord[]>();
   for (const t of treatments) {
     const list = byAnimal.get(t.animalId);
     if (list) list.push(t);
     else byAnimal.set(t.animalId, [t]);
   }
+  const since = from === undefined ? undefined : Date.parse(from);
   const out = new Map<string, Withdrawal>();
   for (const [id, list] of byAnimal) {
-    const ends = latestEnds(list);
+    const ends = endTexts(latestEndTimes(list), since);
     if (ends.meat !== null || ends.milk !== null) out.set(id, ends);
   }
   return out;

@@ -4,7 +4,7 @@
 import type { IdbHooks } from '../lib/adapters';
 import type { PackCatalogue } from '../lib/packs';
 import type { Registry } from '../lib/registry';
-import { CLOSE_OTHER_WINDOWS, h, icon, plainFailure } from './dom';
+import { afterNextFrame, CLOSE_OTHER_WINDOWS, h, icon, plainFailure } from './dom';
 import { readSetting, SETTINGS } from './meta';
 import type { Shot } from './photo';
 import { dueBadge } from './reminders';
@@ -219,7 +219,9 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
       result.el,
     );
     app.replaceChildren(header(result.back, ctx.go), ...above, main, navBar(result.nav, due));
-    setTimeout(() => void due.update(), 0);
+    // After the screen is on glass: the count reads the herd's alerts, and a slow phone would
+    // otherwise spend the first frame's time on it.
+    afterNextFrame(() => void due.update());
     window.scrollTo(0, 0);
   }
 

@@ -45,6 +45,11 @@ describe('withdrawal dates', () => {
     ['a date that does not read', 'soon', 10, null],
   ] as const)('%s', (_, occurredAt, days, end) => {
     expect(endDay(occurredAt, days)).toBe(end);
+    // The herd's count of days, made without texts, comes to the same day.
+    expect(
+      latestEnds([treatment('2026-03-01', null, null, { occurredAt, meatWithdrawalDays: days as number })])
+        .meat,
+    ).toBe(end);
   });
 
   it.each([
@@ -86,6 +91,14 @@ describe('withdrawal dates', () => {
       [ID, { meat: '2026-03-04', milk: null }],
       ['TRV-000003-4', { meat: null, milk: '2026-03-06' }],
     ]);
+    // From a day on: the ends before it are left out, and an animal with none left with them.
+    expect([...endsByAnimal([treatment('2026-03-01', 3, 10)], '2026-03-05')]).toEqual([
+      [ID, { meat: null, milk: '2026-03-11' }],
+    ]);
+    expect([...endsByAnimal([treatment('2026-03-01', 3, null)], '2026-03-04')]).toEqual([
+      [ID, { meat: '2026-03-04', milk: null }],
+    ]);
+    expect(endsByAnimal([treatment('2026-03-01', 3, null)], '2026-03-05').size).toBe(0);
   });
 
   it.each([

@@ -159,7 +159,14 @@ export function livestockOps(ctx: RegistryContext) {
           }),
       marked(),
     ]);
-    return { today, ends: endsByAnimal(recent.filter((e) => isTreatment(e, mistaken))) };
+    // Only the ends still to come matter to both readers: an end is today or later.
+    return {
+      today,
+      ends: endsByAnimal(
+        recent.filter((e) => isTreatment(e, mistaken)),
+        today,
+      ),
+    };
   }
 
   /** Every treatment of these animals: two reads however many they are. */

@@ -5,7 +5,8 @@
 //   node scripts/bench/screens-phone.mjs
 //
 // It builds the app into a temporary folder, or measures the build in BENCH_DIST as it is, and
-// serves it on a free port, or on BENCH_PORT. Each figure runs from the moment the route is set
+// serves it on a free port, or on BENCH_PORT. BENCH_ROWS (names as the table gives them, comma
+// separated, each the start of a name) measures those rows alone. Each figure runs from the moment the route is set
 // (for start-up, from the reload's navigation start) to the frame that shows the screen's content,
 // timed in the page so that no round trip to the browser is counted: the page looks for the
 // content at every animation frame, and the time is taken in the callback of the first frame that
@@ -170,6 +171,11 @@ function rows(herd) {
   ];
 }
 
+const chosen = (all) => {
+  const wanted = process.env.BENCH_ROWS?.split(',').map((w) => w.trim().toLowerCase());
+  return wanted ? all.filter(([name]) => wanted.some((w) => name.toLowerCase().startsWith(w))) : all;
+};
+
 const ms = (x) => `${Math.round(x).toLocaleString('en')} ms`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -248,7 +254,7 @@ async function main() {
       for (const rate of RATES) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const measured = new Map();
-        for (const [name, run] of rows(herd)) {
+        for (const [name, run] of chosen(rows(herd))) {
           const times = [];
           for (let r = 0; r < RUNS; r++) times.push(await run(page, r));
           measured.set(name, times);

@@ -1,5 +1,5 @@
 import { fmtDate, kindLabel, NOT_RECORDED, textOr } from '../../lib/text';
-import { fine, h, icon } from '../dom';
+import { afterNextFrame, fine, h, icon } from '../dom';
 import { dueText } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -16,15 +16,18 @@ function dueCard(ctx: ScreenContext): HTMLElement {
     h('h2', null, 'Alerts'),
     text,
   );
-  void ctx.reg
-    .dueCount()
-    .then((count) => {
-      text.textContent = dueText(count);
-      el.hidden = count === 0;
-    })
-    .catch(() => {
-      // Alerts says what went wrong when opened; home shows nothing in its place.
-    });
+  // Counted after the screen's first frame: the count reads the herd's alerts.
+  afterNextFrame(() => {
+    void ctx.reg
+      .dueCount()
+      .then((count) => {
+        text.textContent = dueText(count);
+        el.hidden = count === 0;
+      })
+      .catch(() => {
+        // Alerts says what went wrong when opened; home shows nothing in its place.
+      });
+  });
   return el;
 }
 

@@ -17,7 +17,7 @@ import {
   type WeightMethod,
 } from '../schema';
 import { withdrawalEndsText } from '../text';
-import { localDay, sortTime, utcDayOf } from '../time';
+import { addDays, isDateOrTime, localDay, sortTime, timeOf, utcDayOf } from '../time';
 import {
   earliestRunning,
   endDay,
@@ -181,11 +181,17 @@ export function livestockOps(ctx: RegistryContext) {
     return found.filter((e): e is EventRecord => e !== undefined);
   }
 
-  async function medicineRegister(): Promise<MedicineRow[]> {
-    const [all, mistaken] = await Promise.all([store.byIndex('events', 'kind', 'treatment'), marked()]);
-    const treatments = all.filter((e) => isTreatment(e, mistaken));
-    const animals = await liveById(treatments.map((t) => t.animalId));
-    const rows = treatments.flatMap((treatment) => {
+  /**
+   * The register's rows of these treatments, given in store order: those that count, of live
+   * animals, newest first; of one day, the one recorded last first; else in the order given.
+   */
+  async function registerRows(
+    treatments: readonly EventRecord[],
+    mistaken: ReadonlySet<string>,
+  ): Promise<{ row: MedicineRow; t: number }[]> {
+    const counted = treatments.filter((e) => isTreatment(e, mistaken));
+    const animals = await liveById(counted.map((t) => t.animalId));
+    const rows = counted.flatMap((treatment) => {
       const animal = animals.get(treatment.animalId);
       if (!animal) return [];
       const ends = {
@@ -196,9 +202,45 @@ export function livestockOps(ctx: RegistryContext) {
         { row: { animal, treatment, ends }, t: sortTime(treatment.occurredAt), at: textOf(treatment.at) },
       ];
     });
-    // Newest first; of one day, the one recorded last first.
     rows.sort((a, b) => b.t - a.t || (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
-    return rows.map(({ row }) => row);
+    return rows;
+  }
+
+  async function medicineRegister(): Promise<MedicineRow[]> {
+    const [all, mistaken] = await Promise.all([store.byIndex('events', 'kind', 'treatment'), marked()]);
+    return (await registerRows(all, mistaken)).map(({ row }) => row);
+  }
+
+  /**
+   * The first `limit` rows of `medicineRegister`, read from the newest treatments down through
+   * the index of their times: a screen that shows a page reads about a page, whatever the herd.
+   */
+  async function medicineRegisterPage(limit: number): Promise<MedicineRow[]> {
+    const mistaken = await marked();
+    for (let read = 2 * limit; ; read *= 4) {
+      // Only the times that are texts, greatest text first.
+      const newest = await store.range('events', 'kind_occurredAt', {
+        from: ['treatment', ''],
+        to: ['treatment\u0000'],
+        reverse: true,
+        limit: read,
+      });
+      if (newest.length < read) break;
+      // The index orders times as texts, not as instants: a treatment not read is dated on or
+      // before the last one read, and its time of day and zone put it less than two days past
+      // the start of that date. The rows from then on are all among those read.
+      const lastDay = textOf(newest.at(-1)?.occurredAt).slice(0, 10);
+      if (!isDateOrTime(lastDay)) continue;
+      const cut = timeOf(addDays(lastDay, 2));
+      const byId = new Map(newest.map((e) => [e.id, e]));
+      const order = await store.inStoreOrder('events', [...byId.keys()]);
+      const rows = await registerRows(
+        order.flatMap((id) => byId.get(id) ?? []),
+        mistaken,
+      );
+      if (rows.filter((r) => r.t >= cut).length >= limit) return rows.slice(0, limit).map(({ row }) => row);
+    }
+    return (await medicineRegister()).slice(0, limit);
   }
 
   return {
@@ -295,6 +337,7 @@ export function livestockOps(ctx: RegistryContext) {
     },
 
     medicineRegister,
+    medicineRegisterPage,
 
     /** The medicine register as spreadsheet text. */
     async medicineSheet(): Promise<string> {

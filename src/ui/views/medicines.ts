@@ -5,7 +5,7 @@ import './medicines.css';
 import type { MedicineRow } from '../../lib/models';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, periodText, textOr } from '../../lib/text';
 import { PERIOD_FIELD, PRODUCTS } from '../../lib/withdrawal';
-import { fine, h, pagedList } from '../dom';
+import { afterNextFrame, errorText, fine, h, PAGE, pagedList } from '../dom';
 import {
   type Cell,
   REGISTER_COLUMNS,
@@ -92,10 +92,25 @@ function paperTable(cells: readonly (readonly Cell[])[]): HTMLTableElement {
   );
 }
 
+/** `make` of a row, made once for each treatment. */
+function byTreatment<T>(make: (row: MedicineRow) => T): (row: MedicineRow) => T {
+  const made = new Map<string, T>();
+  return (row) => {
+    let out = made.get(row.treatment.id);
+    if (out === undefined) {
+      out = make(row);
+      made.set(row.treatment.id, out);
+    }
+    return out;
+  };
+}
+
 export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
-  const rows = await ctx.reg.medicineRegister();
+  // The first page comes from a read of its own, so that it costs the same whatever the herd; the
+  // whole register, for the later pages and for paper, is read once that page is drawn.
+  const first = await ctx.reg.medicineRegisterPage(PAGE);
   const result = { title: 'Medicine register', back: href.animals, nav: 'animals' } as const;
-  if (rows.length === 0) {
+  if (first.length === 0) {
     return {
       ...result,
       el: h(
@@ -106,9 +121,10 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
       ),
     };
   }
-  // A row's cells are made when it is drawn: a large herd's register is mostly never scrolled to.
-  const made: Cell[][] = [];
-  const cellsOf = (i: number): Cell[] => (made[i] ??= registerCells(rows[i] as MedicineRow));
+  // A row's cells and entry are made when it is drawn, once, by treatment: a large herd's register
+  // is mostly never scrolled to, and the first page is drawn before the whole is read.
+  const cellsOf = byTreatment(registerCells);
+  const entryOf = byTreatment((row) => entry(row, cellsOf(row)));
   const status = h('p', { class: 'register-status', role: 'status', 'aria-live': 'polite' });
   const say = (text: string, style: 'muted' | 'error' = 'muted') => {
     status.className = `register-status ${style}`;
@@ -116,15 +132,39 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
   };
 
   const list = h('ol', { class: 'register-list' });
-  const entries = pagedList(list, (i: number) => entry(rows[i] as MedicineRow, cellsOf(i)));
-  entries.show(rows.map((_, i) => i));
+  const entries = pagedList(list, entryOf);
+  entries.show(first);
 
   // Paper takes every row at once; the screen draws its list as it scrolls. The table is made
-  // only for printing, from the browser's own print command too.
+  // only for printing, from the browser's own print command too, and only from the whole.
   const paper = h('div', { class: 'register-paper' });
+  let all: readonly MedicineRow[] | undefined;
   const toPaper = () => {
-    if (!paper.firstChild) paper.append(paperTable(rows.map((_, i) => cellsOf(i))));
+    if (all && !paper.firstChild) paper.append(paperTable(all.map(cellsOf)));
   };
+
+  let left = false;
+  let whole: Promise<readonly MedicineRow[]> | undefined;
+  /** The whole register, read once; read anew after a failure. */
+  const wholeRegister = () =>
+    (whole ??= ctx.reg.medicineRegister().then(
+      (rows) => {
+        if (left) return rows;
+        all = rows;
+        // The first page is the whole's first page: its entries stand as they are drawn.
+        entries.show(rows);
+        return rows;
+      },
+      (failure: unknown) => {
+        whole = undefined;
+        throw failure;
+      },
+    ));
+  afterNextFrame(() =>
+    wholeRegister().catch((failure: unknown) => {
+      if (!left) say(errorText(failure), 'error');
+    }),
+  );
 
   const print = h(
     'button',
@@ -134,6 +174,8 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
       onclick: async () => {
         print.disabled = true;
         try {
+          if (!all) say('Preparing the pages…');
+          const rows = await wholeRegister();
           const how = await printOut(
             toPaper,
             () => {
@@ -176,6 +218,7 @@ export async function medicines(ctx: ScreenContext): Promise<ViewResult> {
   );
   window.addEventListener('beforeprint', toPaper);
   const cleanup = () => {
+    left = true;
     entries.stop();
     window.removeEventListener('beforeprint', toPaper);
   };

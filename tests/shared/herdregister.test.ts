@@ -109,3 +109,84 @@ describe(`the herd register (${storeKind})`, () => {
     expect(await ruleError(registry.herdRegister(from, to))).toEqual({ message, field });
   });
 });
+
+/**
+ * A herd registered over a few days, most of it on one day (ties broken by ID), some animals
+ * arriving before or after their registration, one gone before the period, one deleted, and
+ * identifiers, ear tags and dates of birth on some.
+ */
+async function bigHerd() {
+  const { store, registry } = freshRegistry();
+  const ids: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    const a = await registry.registerAnimal({
+      species: i % 3 === 0 ? 'cattle' : 'goat',
+      name: `Animal ${i}`,
+      ...(i % 4 === 0 ? { attributes: { birth_date: '2024-04-01', ear_tag_id: `IN-${i}` } } : {}),
+    });
+    if (i % 5 === 0) await registry.addIdentifier(a.id, { scheme: 'rfid', value: `98200012345${1000 + i}` });
+    ids.push(a.id);
+  }
+  const at = (id: string) => ids.indexOf(id);
+  const id = (i: number) => ids[i] ?? '';
+  // Registrations moved to other days, as a phone's clock over weeks would have stamped them.
+  for (const [i, createdAt] of [
+    [1, '2026-02-27T23:59:59.000Z'],
+    [2, '2026-02-27T01:00:00.000Z'],
+    [3, '2026-03-05T12:00:00.000Z'],
+    [4, '2026-02-27T06:00:00.000Z'],
+  ] as const) {
+    const a = await store.get('animals', id(i));
+    if (a) await store.put('animals', { ...a, createdAt });
+  }
+  await store.batch(
+    [
+      move(id(5), 'arrival', '2025-06-01', { reason: 'bought', holding: 'Hill Farm' }),
+      move(id(6), 'arrival', '2026-03-01', { reason: 'born_here' }),
+      move(id(7), 'departure', '2026-01-10', { reason: 'sold' }),
+      move(id(8), 'arrival', '2026-04-02', { reason: 'received' }),
+      move(id(9), 'departure', '2026-03-02', { reason: 'died' }),
+    ].map((put) => ({ table: 'events', put })),
+  );
+  await registry.softDelete(id(10));
+  return { store, registry, id, at };
+}
+
+describe(`the first rows of the herd register (${storeKind})`, () => {
+  it.each([
+    ['2026-01-01', '2026-12-31'],
+    ['2026-03-02', '2026-03-31'],
+    ['2025-01-01', '2025-12-31'],
+    ['2026-02-27', '2026-02-27'],
+    ['2020-01-01', '2020-12-31'],
+  ])('are the whole register’s first rows, from %s to %s', async (from, to) => {
+    const { registry } = await bigHerd();
+    const whole = await registry.herdRegister(from, to);
+    for (const limit of [1, 3, 5, 40])
+      expect(await registry.herdRegisterFirst(from, to, limit)).toEqual(whole.slice(0, limit));
+  });
+
+  it.each([
+    ['written with a zone', '2026-02-27T02:00:00+05:00'],
+    ['not a text', 17],
+  ])('are the whole register’s when a registration time is %s', async (_, createdAt) => {
+    const { store, registry, id } = await bigHerd();
+    const a = await store.get('animals', id(12));
+    if (a) await store.put('animals', { ...a, createdAt } as never);
+    const whole = await registry.herdRegister('2026-01-01', '2026-12-31');
+    // Either way it comes before the herd registered on the 27th and the 1st.
+    expect(whole.slice(0, 3).map((r) => r.id)).toContain(id(12));
+    for (const limit of [1, 4])
+      expect(await registry.herdRegisterFirst('2026-01-01', '2026-12-31', limit)).toEqual(
+        whole.slice(0, limit),
+      );
+  });
+
+  it('refuses the period as the register does', async () => {
+    const { registry } = freshRegistry();
+    expect(await ruleError(registry.herdRegisterFirst('2026-02-01', '2026-01-31', 40))).toEqual({
+      message: 'The period ends before it starts',
+      field: 'to',
+    });
+  });
+});

@@ -4,7 +4,7 @@
 import './herdregister.css';
 import type { RegisterRow } from '../../lib/herdregister';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, today } from '../../lib/text';
-import { type Child, errBox, fine, h, pagedList, showErr } from '../dom';
+import { afterNextFrame, type Child, errBox, fine, h, PAGE, pagedList, showErr } from '../dom';
 import { field, formRow } from '../form';
 import { printPage, saveDocument } from '../platform';
 import { href } from '../routes';
@@ -35,43 +35,69 @@ const rowOf = (r: RegisterRow): HTMLTableRowElement =>
   );
 
 /**
- * The register of a period. The screen draws its rows a page at a time, as the animal list does;
- * `all` draws the rest, for paper.
+ * The register of a period. The screen draws its rows a page at a time, as the animal list does:
+ * the first page as soon as it is read, the rest and the count once `whole` gives every row;
+ * `all` draws every row known, for paper.
  */
-function sheet(rows: readonly RegisterRow[], from: string, to: string) {
+function sheet(first: readonly RegisterRow[], from: string, to: string) {
   const body = h('tbody');
-  const pages = pagedList(body, rowOf);
-  pages.show(rows);
+  // A row drawn early is kept, not drawn twice, when the whole register reads it the same.
+  const drawn = new Map<RegisterRow, HTMLTableRowElement>();
+  const pages = pagedList(body, (r: RegisterRow) => {
+    const tr = drawn.get(r) ?? rowOf(r);
+    drawn.set(r, tr);
+    return tr;
+  });
+  pages.show(first);
+  const count = h('p', { class: 'muted' });
+  const table = h(
+    'div',
+    { class: 'herd-register-scroll', tabindex: 0, role: 'region', 'aria-label': 'Herd register' },
+    h(
+      'table',
+      { class: 'herd-register-table' },
+      h(
+        'thead',
+        null,
+        h(
+          'tr',
+          null,
+          HEADINGS.map((t) => h('th', { scope: 'col' }, t)),
+        ),
+      ),
+      body,
+    ),
+  );
   const el = h(
     'div',
     { class: 'herd-register-sheet' },
     h('h2', null, `Herd register, ${fmtDate(from)} to ${fmtDate(to)}`),
-    h('p', { class: 'muted' }, rows.length === 1 ? '1 animal' : `${rows.length} animals`),
-    rows.length === 0
-      ? h('p', { class: 'muted' }, 'No animal was in the herd in this period.')
-      : [
-          h(
-            'div',
-            { class: 'herd-register-scroll', tabindex: 0, role: 'region', 'aria-label': 'Herd register' },
-            h(
-              'table',
-              { class: 'herd-register-table' },
-              h(
-                'thead',
-                null,
-                h(
-                  'tr',
-                  null,
-                  HEADINGS.map((t) => h('th', { scope: 'col' }, t)),
-                ),
-              ),
-              body,
-            ),
-          ),
-          pages.end,
-        ],
+    count,
+    first.length > 0 && [table, pages.end],
   );
-  return { el, all: pages.all, stop: pages.stop };
+  return {
+    el,
+    whole(rows: readonly RegisterRow[]): void {
+      const early = new Map(first.map((r) => [r.id, r]));
+      const same = rows.map((r) => {
+        const was = early.get(r.id);
+        return was && JSON.stringify(was) === JSON.stringify(r) ? was : r;
+      });
+      count.textContent = rows.length === 1 ? '1 animal' : `${rows.length} animals`;
+      if (rows.length === 0) {
+        el.replaceChildren(
+          el.firstChild ?? '',
+          count,
+          h('p', { class: 'muted' }, 'No animal was in the herd in this period.'),
+        );
+        return;
+      }
+      if (first.length === 0) el.append(table, pages.end);
+      pages.show(same);
+    },
+    all: pages.all,
+    stop: pages.stop,
+  };
 }
 
 export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
@@ -82,13 +108,29 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
   const saved = h('p', { class: 'muted', role: 'status', 'aria-live': 'polite' });
   let shown = { from: start, to: end };
   let current: ReturnType<typeof sheet> | undefined;
+  // Every row of the register shown, read once its first page is drawn.
+  let rest: Promise<void> = Promise.resolve();
 
   async function show(from: string, to: string): Promise<void> {
-    const rows = await ctx.reg.herdRegister(from, to);
+    const first = await ctx.reg.herdRegisterFirst(from, to, PAGE);
     shown = { from, to };
     current?.stop();
-    current = sheet(rows, from, to);
-    out.replaceChildren(current.el);
+    const mine = sheet(first, from, to);
+    current = mine;
+    out.replaceChildren(mine.el);
+    rest = new Promise((done) =>
+      afterNextFrame(() => {
+        ctx.reg
+          .herdRegister(from, to)
+          .then((rows) => {
+            if (current === mine) mine.whole(rows);
+          })
+          .catch((failure) => {
+            if (current === mine) showErr(err, failure);
+          })
+          .finally(done);
+      }),
+    );
   }
   // Paper holds every row, whichever way printing is asked for.
   const whole = () => current?.all();
@@ -144,7 +186,8 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
         {
           class: 'btn secondary',
           type: 'button',
-          onclick: () => {
+          onclick: async () => {
+            await rest;
             whole();
             printPage();
           },

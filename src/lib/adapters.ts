@@ -24,7 +24,9 @@ export const INDEXES = {
   tags: ['animalId'],
   // `at` (and a photo's `takenAt`): the herd's latest records, newest first, a few at a time.
   observations: ['animalId', 'at'],
-  events: ['animalId', 'kind', 'at'],
+  // The withdrawal periods: the herd's longest, read first, bounds how far back a treatment can
+  // still withhold today (a record without a period, or of another kind, has no key in them).
+  events: ['animalId', 'kind', 'at', 'meatWithdrawalDays', 'milkWithdrawalDays'],
   careStatus: ['animalId', 'at'],
   parentage: ['animalId', 'parentAnimalId'],
   attrs: ['animalId', 'key'],
@@ -62,7 +64,7 @@ export interface IndexRange {
 
 export const DB_NAME = 'torvel';
 // Versions 2 to 4 only add indexes: an upgrade from an earlier one rewrites no record.
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
 
 export interface StoredRecord {
   id: string;

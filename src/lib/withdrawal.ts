@@ -91,8 +91,10 @@ export function endsByAnimal(treatments: readonly EventRecord[], from?: string):
 }
 
 /**
- * The earliest treatment day whose period can still run on `today`: no treatment before it ends
- * after today, so the herd's withdrawals are read from here on. A day is left either side for
- * times written with a zone, which the index orders as texts.
+ * The earliest treatment day whose period can still run on `today`, when no period is longer than
+ * `longest` days (any period can be, when it is left out): no treatment before it ends after
+ * today, so the herd's withdrawals are read from here on. A day is left either side for times
+ * written with a zone, which the index orders as texts.
  */
-export const earliestRunning = (today: string): string => addDays(today, -MAX_WITHDRAWAL_DAYS - 2);
+export const earliestRunning = (today: string, longest = MAX_WITHDRAWAL_DAYS): string =>
+  addDays(today, -Math.min(Math.ceil(longest), MAX_WITHDRAWAL_DAYS) - 2);

@@ -32,10 +32,12 @@ const V3_INDEXES: typeof V1_INDEXES = {
   animals: ['deletedAt'],
   events: [...(V2_INDEXES.events ?? []), ['kind_animalId', ['kind', 'animalId']]],
 };
+const V4_INDEXES: typeof V1_INDEXES = { ...V3_INDEXES, animals: ['deletedAt', 'createdAt'] };
 const EARLIER = [
   [1, V1_INDEXES],
   [2, V2_INDEXES],
   [3, V3_INDEXES],
+  [4, V4_INDEXES],
 ] as const;
 
 const names: string[] = [];
@@ -73,6 +75,13 @@ async function herd() {
     await registry.addEvent(id, { kind: 'vaccination', occurredAt: '2026-02-01T00:00:00.000Z' });
     await registry.setCareStatus(id, { status: 'normal', by: 'Asha' });
   }
+  // Withheld for years from the herd's clock, so still on the phone's own day.
+  await registry.addTreatment(ids[0] as string, {
+    medicine: 'Oxytetracycline',
+    on: '2026-02-20T00:00:00.000Z',
+    meatWithdrawalDays: 999,
+    milkWithdrawalDays: 7,
+  });
   await registry.setParentage(ids[1] as string, {
     parentRole: 'dam',
     status: 'recorded',
@@ -143,11 +152,15 @@ it.each(EARLIER)(
     ]);
     expect(ofFirst).toEqual(reminders.filter((r) => r.animalId === ids[0]).map((r) => r.id));
     expect(await upgraded.idsIn('animals', 'deletedAt', [{}])).toEqual([[GONE]]);
+    const [longest] = await upgraded.range('events', 'meatWithdrawalDays', { reverse: true, limit: 1 });
+    expect(longest?.medicine).toBe('Oxytetracycline');
 
     // The registry reads the upgraded phone as it read the old one.
     const was = createRegistry({ adapter: memory, packs });
     const is = createRegistry({ adapter: upgraded, packs });
     for (const id of ids) expect(await is.profile(id)).toEqual(await was.profile(id));
+    expect((await is.withdrawals()).size).toBe(1);
+    expect(await is.withdrawals()).toEqual(await was.withdrawals());
     // The newest few are read without their thumbnails and without the herd's identifiers and
     // departures, which only the whole list reads.
     expect(await is.newestAnimals(2)).toEqual(

@@ -270,6 +270,33 @@ describe(`the herd under withdrawal (${storeKind})`, () => {
     ]);
   });
 
+  it.each([
+    [
+      'the longest period is of milk',
+      [stored(COW, '2026-01-29', 3, 45), stored(GOAT, '2026-03-10', 3, null)],
+    ],
+    [
+      'a longer period that does not count stands beside it',
+      [
+        stored(COW, '2026-01-29', 3, 45),
+        stored(GOAT, '2026-03-10', 3, null),
+        stored(GOAT, '2026-03-09', null, null, { meatWithdrawalDays: 5000 }),
+        stored(GOAT, '2026-03-09', null, null, { milkWithdrawalDays: '900' }),
+        stored(GOAT, '2026-03-09', null, null, { milkWithdrawalDays: 44.5 }),
+      ],
+    ],
+  ])('reads back as far as the herd’s longest period: %s', async (_, records) => {
+    const { store, registry } = await setup();
+    await store.batch(records.map((put) => ({ table: 'events' as const, put })));
+    // Given 40 days ago with 45 days for milk: still withheld, though every other period is short.
+    expect(await registry.withdrawals()).toEqual(
+      new Map([
+        [COW, { meat: null, milk: '2026-03-15' }],
+        [GOAT, { meat: '2026-03-13', milk: null }],
+      ]),
+    );
+  });
+
   it('gives the day each withdrawal ends, from today on, earliest first, as an alert', async () => {
     const { store, registry } = await setup();
     await store.batch(

@@ -153,10 +153,12 @@ export function livestockOps(ctx: RegistryContext) {
     const [recent, mistaken] = await Promise.all([
       only
         ? treatmentsOfAnimals(only)
-        : store.range('events', 'kind_occurredAt', {
-            from: ['treatment', earliestRunning(today)],
-            to: ['treatment', '\uffff'],
-          }),
+        : longestPeriod().then((longest) =>
+            store.range('events', 'kind_occurredAt', {
+              from: ['treatment', earliestRunning(today, longest)],
+              to: ['treatment', '\uffff'],
+            }),
+          ),
       marked(),
     ]);
     // Only the ends still to come matter to both readers: an end is today or later.
@@ -167,6 +169,24 @@ export function livestockOps(ctx: RegistryContext) {
         today,
       ),
     };
+  }
+
+  /**
+   * The longest period of meat or milk recorded in the herd, up to the longest a treatment takes:
+   * treatments older than that withhold nothing today, so most of a herd's years of them are not
+   * read. A period that is no whole number, or of a record that does not count, only reads more.
+   */
+  async function longestPeriod(): Promise<number> {
+    const longest = await Promise.all(
+      PRODUCTS.map((p) =>
+        store.range('events', PERIOD_FIELD[p], { to: MAX_WITHDRAWAL_DAYS, reverse: true, limit: 1 }),
+      ),
+    );
+    const days = longest.flatMap(([t], i) => {
+      const value = t?.[PERIOD_FIELD[PRODUCTS[i] as Product]];
+      return typeof value === 'number' ? [value] : [];
+    });
+    return Math.max(0, ...days);
   }
 
   /** Every treatment of these animals: two reads however many they are. */

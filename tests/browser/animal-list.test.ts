@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAdapter } from '../../src/lib/adapters';
-import { createRegistry, type Registry } from '../../src/lib/registry';
+import { createRegistry } from '../../src/lib/registry';
 import { PAGE } from '../../src/ui/dom';
-import type { ScreenContext } from '../../src/ui/shell';
 import { animals } from '../../src/ui/views/animals';
 import { packs } from '../shared/registry';
+import { gated } from '../support/gate';
 import { eventually } from '../support/wait';
 
 /** A herd of `count` goats, and a registry whose read of the whole list waits for the test. */
@@ -24,20 +24,7 @@ async function herd(count: number, treated: Record<number, 'meat' | 'milk'> = {}
       });
     }
   }
-  let release: (failure?: Error) => void = () => {};
-  const gate = new Promise<void>((resolve, reject) => {
-    release = (failure) => (failure ? reject(failure) : resolve());
-  });
-  // Released before the screen asks for the herd, the failure waits for it: it is not lost.
-  gate.catch(() => {});
-  const reg: Registry = {
-    ...registry,
-    listRows: async () => {
-      await gate;
-      return registry.listRows();
-    },
-  };
-  const ctx: ScreenContext = { reg, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const { ctx, release } = gated(registry, 'listRows');
   const view = await animals(ctx);
   document.body.replaceChildren(view.el);
   return { view, release };

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbAdapter, type WriteOp } from '../../src/lib/adapters';
 import { makeTorvelId } from '../../src/lib/ids';
-import { createRegistry, type EventRecord, type Registry } from '../../src/lib/registry';
+import { createRegistry, type EventRecord } from '../../src/lib/registry';
 import { PAGE } from '../../src/ui/dom';
-import type { ScreenContext, ViewResult } from '../../src/ui/shell';
+import type { ViewResult } from '../../src/ui/shell';
 import { medicines } from '../../src/ui/views/medicines';
 import { packs } from '../shared/registry';
+import { gated } from '../support/gate';
 import { animalRecord, eventRecord } from '../support/records';
 import { eventually } from '../support/wait';
 
@@ -62,20 +63,7 @@ async function register() {
     ...all.map((put): WriteOp => ({ table: 'events', put })),
   ]);
   await registry.markMistake(DAISY, mistaken.id);
-  let release: (failure?: Error) => void = () => {};
-  const gate = new Promise<void>((resolve, reject) => {
-    release = (failure) => (failure ? reject(failure) : resolve());
-  });
-  // Released before the screen asks for the whole, the failure waits for it: it is not lost.
-  gate.catch(() => {});
-  const reg: Registry = {
-    ...registry,
-    medicineRegister: async () => {
-      await gate;
-      return registry.medicineRegister();
-    },
-  };
-  const ctx: ScreenContext = { reg, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const { ctx, release } = gated(registry, 'medicineRegister');
   const show = async (): Promise<ViewResult> => {
     const view = await medicines(ctx);
     document.body.replaceChildren(view.el);

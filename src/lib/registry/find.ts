@@ -9,6 +9,7 @@ import { identifierKeys, speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
   type AnimalRecord,
+  type AttrRecord,
   type CareStatusRecord,
   type EventRecord,
   type ObservationRecord,
@@ -139,6 +140,60 @@ export function mayBeParent(
 const isParentRole = (role: unknown): role is ParentRole =>
   (PARENT_ROLES as readonly unknown[]).includes(role);
 
+/** The order of the choices: newest registered first, those registered at one moment (or at no
+ * readable moment, last) in store order, as the sort is stable. */
+const newestFirst = (a: AnimalRecord, b: AnimalRecord): number => {
+  const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+/** Each animal's ear tag: the first current one of its `ear_tag_id` details in store order. */
+function earTags(details: readonly AttrRecord[]): Map<string, string> {
+  const earTag = new Map<string, string>();
+  for (const a of details) {
+    if (
+      a.key === 'ear_tag_id' &&
+      a.supersededAt === null &&
+      typeof a.value === 'string' &&
+      !earTag.has(a.animalId)
+    )
+      earTag.set(a.animalId, a.value.trim());
+  }
+  return earTag;
+}
+
+/** The dams and the sires among `animals`, already in their order, `limit` of each at most. */
+function choicesAmong(
+  child: ChildOf,
+  animals: readonly AnimalRecord[],
+  departed: ReadonlyMap<string, unknown>,
+  limit = Number.POSITIVE_INFINITY,
+): Record<ParentRole, AnimalRecord[]> {
+  const of = (role: ParentRole) => {
+    const out: AnimalRecord[] = [];
+    for (const a of animals) {
+      if (out.length >= limit) break;
+      if (mayBeParent(child, role, a, departed)) out.push(a);
+    }
+    return out;
+  };
+  return { dam: of('dam'), sire: of('sire') };
+}
+
+function asChoices(
+  { dam, sire }: Record<ParentRole, AnimalRecord[]>,
+  earTag: ReadonlyMap<string, string>,
+): Record<ParentRole, ParentChoice[]> {
+  const of = (animals: AnimalRecord[]) =>
+    animals.map((a) => ({
+      id: a.id,
+      name: textOrNull(a.name),
+      sex: a.sex,
+      earTag: earTag.get(a.id) || null,
+    }));
+  return { dam: of(dam), sire: of(sire) };
+}
+
 /** The dams and the sires that may be chosen for the child, from one read of the herd. */
 async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<ParentRole, ParentChoice[]>> {
   const [animals, departed, tags] = await Promise.all([
@@ -146,19 +201,46 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
     departedAnimals(ctx),
     ctx.store.byIndex('attrs', 'key', 'ear_tag_id'),
   ]);
-  const earTag = new Map<string, string>();
-  for (const a of tags) {
-    if (a.supersededAt === null && typeof a.value === 'string' && !earTag.has(a.animalId))
-      earTag.set(a.animalId, a.value.trim());
+  return asChoices(choicesAmong(child, animals.sort(newestFirst), departed), earTags(tags));
+}
+
+/**
+ * The first `limit` dams and sires of `choicesFor`, read from the newest registration down
+ * through the index of registration times, a few more each round until both are found: a
+ * screen that shows a page of them reads about a page, whatever the size of the herd.
+ */
+async function newestChoicesFor(
+  ctx: RegistryContext,
+  child: ChildOf,
+  limit: number,
+): Promise<Record<ParentRole, ParentChoice[]>> {
+  const departed = departedAnimals(ctx);
+  departed.catch(() => {});
+  for (let read = limit * 4; ; read *= 4) {
+    const recent = await ctx.store.range('animals', 'createdAt', { reverse: true, limit: read });
+    const last = recent.at(-1)?.createdAt;
+    // Animals whose registration time is no text are not in the index, and come last: once the
+    // index is read to its end, or such times are reached, only the whole herd gives the order.
+    if (recent.length < read || typeof last !== 'string' || last === '') break;
+    // The index gives those registered at one moment in store order, reversed here: read from
+    // the oldest up, and with every one registered at the moment of the last read, they are in
+    // the herd's store order by moment, which the stable sort keeps.
+    const tied = await ctx.store.range('animals', 'createdAt', { from: last, to: last });
+    const live = [...tied, ...recent.filter((a) => a.createdAt !== last).reverse()].filter(isLive);
+    const found = choicesAmong(child, live.sort(newestFirst), await departed, limit);
+    if (found.dam.length < limit || found.sire.length < limit) continue;
+    const ids = [...new Set([...found.dam, ...found.sire].map((a) => a.id))];
+    // Each animal's details in store order, which is all that its first ear tag asks.
+    const own = await ctx.store.idsIn(
+      'attrs',
+      'animalId',
+      ids.map((id) => ({ from: id, to: id })),
+    );
+    const details = await ctx.store.getMany('attrs', own.flat());
+    return asChoices(found, earTags(details.flatMap((a) => a ?? [])));
   }
-  const newest = animals.sort((a, b) =>
-    textOf(a.createdAt) < textOf(b.createdAt) ? 1 : textOf(a.createdAt) > textOf(b.createdAt) ? -1 : 0,
-  );
-  const of = (role: ParentRole) =>
-    newest
-      .filter((a) => mayBeParent(child, role, a, departed))
-      .map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex, earTag: earTag.get(a.id) || null }));
-  return { dam: of('dam'), sire: of('sire') };
+  const all = await choicesFor(ctx, child);
+  return { dam: all.dam.slice(0, limit), sire: all.sire.slice(0, limit) };
 }
 
 const roleOr = (role: unknown): ParentRole => {
@@ -263,6 +345,14 @@ export function findOps(ctx: RegistryContext) {
     },
 
     parentOptionsFor: (child: { species?: unknown; otherName?: unknown }) => choicesFor(ctx, unborn(child)),
+
+    /** The first `limit` dams and sires of `parentOptions`, in its order, without reading the
+     * herd: for a screen that draws a page of them before the whole is read. */
+    async newestParentOptions(id: string, limit: number): Promise<Record<ParentRole, ParentChoice[]>> {
+      if (!Number.isInteger(limit) || limit < 1)
+        throw new RuleError('limit must be a whole number of 1 or more', 'limit');
+      return newestChoicesFor(ctx, await animalOr(ctx, id), limit);
+    },
 
     /**
      * The herd's latest records, newest recorded first, read from the end of each table's index

@@ -206,8 +206,9 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
 
 /**
  * The first `limit` dams and sires of `choicesFor`, read from the newest registration down
- * through the index of registration times, a few more each round until both are found: a
- * screen that shows a page of them reads about a page, whatever the size of the herd.
+ * through the index of registration times, each round going on from where the last ended with
+ * as many more as the choices found so far suggest: a screen that shows a page of them reads
+ * about a page's worth of the herd, whatever its size.
  */
 async function newestChoicesFor(
   ctx: RegistryContext,
@@ -216,19 +217,38 @@ async function newestChoicesFor(
 ): Promise<Record<ParentRole, ParentChoice[]>> {
   const departed = departedAnimals(ctx);
   departed.catch(() => {});
-  for (let read = limit * 4; ; read *= 4) {
-    const recent = await ctx.store.range('animals', 'createdAt', { reverse: true, limit: read });
-    const last = recent.at(-1)?.createdAt;
+  // Newest first as the index gives them: those registered at one moment in reverse store order.
+  const read = new Map<string, AnimalRecord>();
+  let last: unknown;
+  for (let more = limit * 4; ; ) {
+    // Each round reads again those registered at the moment the last one ended, so asks for
+    // as many more beyond them.
+    const again = [...read.values()].filter((a) => a.createdAt === last).length;
+    const part = typeof last === 'string' ? { to: last } : {};
+    const next = await ctx.store.range('animals', 'createdAt', {
+      reverse: true,
+      limit: more + again,
+      ...part,
+    });
+    for (const a of next) read.set(a.id, a);
+    last = next.at(-1)?.createdAt;
     // Animals whose registration time is no text are not in the index, and come last: once the
     // index is read to its end, or such times are reached, only the whole herd gives the order.
-    if (recent.length < read || typeof last !== 'string' || last === '') break;
-    // The index gives those registered at one moment in store order, reversed here: read from
-    // the oldest up, and with every one registered at the moment of the last read, they are in
-    // the herd's store order by moment, which the stable sort keeps.
+    if (next.length < more + again || typeof last !== 'string' || last === '') break;
+    // Every one registered at the moment of the last read, in store order; those before it,
+    // from the oldest up, come in store order by moment too, which the stable sort keeps.
     const tied = await ctx.store.range('animals', 'createdAt', { from: last, to: last });
-    const live = [...tied, ...recent.filter((a) => a.createdAt !== last).reverse()].filter(isLive);
+    const older = [...read.values()].filter((a) => a.createdAt !== last).reverse();
+    const live = [...tied, ...older].filter(isLive);
     const found = choicesAmong(child, live.sort(newestFirst), await departed, limit);
-    if (found.dam.length < limit || found.sire.length < limit) continue;
+    const fewest = Math.min(found.dam.length, found.sire.length);
+    if (fewest < limit) {
+      more =
+        fewest === 0
+          ? more * 4
+          : Math.max(limit, Math.ceil((((limit - fewest) * read.size) / fewest) * 1.25));
+      continue;
+    }
     const ids = [...new Set([...found.dam, ...found.sire].map((a) => a.id))];
     // Each animal's details in store order, which is all that its first ear tag asks.
     const own = await ctx.store.idsIn(

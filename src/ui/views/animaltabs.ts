@@ -58,6 +58,9 @@ export interface TabInput {
   id: string;
   profile: AnimalProfile;
   rerender: () => Promise<void>;
+  /** Whether the tab is drawn again where the person was (after a write), so that all of it
+   * must be there at once for their place to hold. */
+  inPlace: boolean;
 }
 export type TabView = (input: TabInput) => Promise<Child[]>;
 

@@ -206,9 +206,10 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
 
 /**
  * The first `limit` dams and sires of `choicesFor`, read from the newest registration down
- * through the index of registration times, each round going on from where the last ended with
- * as many more as the choices found so far suggest: a screen that shows a page of them reads
- * about a page's worth of the herd, whatever its size.
+ * through the index of registration times, each round reaching as far back as the choices found
+ * so far suggest: a screen that shows a page of them reads about a page's worth of the herd.
+ * The index's ids are read whole, which is small; its records only forwards, in one request each
+ * round, as a cursor backwards would wait on the database once a record.
  */
 async function newestChoicesFor(
   ctx: RegistryContext,
@@ -217,44 +218,28 @@ async function newestChoicesFor(
 ): Promise<Record<ParentRole, ParentChoice[]>> {
   const departed = departedAnimals(ctx);
   departed.catch(() => {});
-  // Newest first as the index gives them: those registered at one moment in reverse store order.
-  const read = new Map<string, AnimalRecord>();
-  let last: unknown;
-  for (let more = limit * 4; ; ) {
-    // Each round reads again those registered at the moment the last one ended, so asks for
-    // as many more beyond them.
-    const again = [...read.values()].filter((a) => a.createdAt === last).length;
-    const part = typeof last === 'string' ? { to: last } : {};
-    const next = await ctx.store.range('animals', 'createdAt', {
-      reverse: true,
-      limit: more + again,
-      ...part,
-    });
-    for (const a of next) read.set(a.id, a);
-    last = next.at(-1)?.createdAt;
-    // Animals whose registration time is no text are not in the index, and come last: once the
-    // index is read to its end, or such times are reached, only the whole herd gives the order.
-    if (next.length < more + again || typeof last !== 'string' || last === '') break;
-    // Every one registered at the moment of the last read, in store order; those before it,
-    // from the oldest up, come in store order by moment too, which the stable sort keeps.
-    const tied = await ctx.store.range('animals', 'createdAt', { from: last, to: last });
-    const older = [...read.values()].filter((a) => a.createdAt !== last).reverse();
-    const live = [...tied, ...older].filter(isLive);
-    const found = choicesAmong(child, live.sort(newestFirst), await departed, limit);
+  const [ids = []] = await ctx.store.idsIn('animals', 'createdAt', [{}]);
+  for (let back = limit * 4; back < ids.length; ) {
+    const edge = await ctx.store.get('animals', ids[ids.length - back] ?? '');
+    const from = edge?.createdAt;
+    // Animals whose registration time is no text are not in the index, and come last: once such
+    // times are reached, or the index read to its start, only the whole herd gives the order.
+    if (typeof from !== 'string' || from === '') break;
+    // Registered at or after that moment, oldest first, and those of one moment in store order,
+    // which the stable sort keeps.
+    const newer = (await ctx.store.range('animals', 'createdAt', { from })).filter(isLive);
+    const found = choicesAmong(child, newer.sort(newestFirst), await departed, limit);
     const fewest = Math.min(found.dam.length, found.sire.length);
     if (fewest < limit) {
-      more =
-        fewest === 0
-          ? more * 4
-          : Math.max(limit, Math.ceil((((limit - fewest) * read.size) / fewest) * 1.25));
+      back = fewest === 0 ? back * 4 : Math.ceil((back * limit * 1.25) / fewest);
       continue;
     }
-    const ids = [...new Set([...found.dam, ...found.sire].map((a) => a.id))];
+    const chosen = [...new Set([...found.dam, ...found.sire].map((a) => a.id))];
     // Each animal's details in store order, which is all that its first ear tag asks.
     const own = await ctx.store.idsIn(
       'attrs',
       'animalId',
-      ids.map((id) => ({ from: id, to: id })),
+      chosen.map((id) => ({ from: id, to: id })),
     );
     const details = await ctx.store.getMany('attrs', own.flat());
     return asChoices(found, earTags(details.flatMap((a) => a ?? [])));

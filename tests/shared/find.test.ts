@@ -297,9 +297,10 @@ describe(`choosing a parent (${storeKind})`, () => {
 
 /**
  * A herd where the first page of parent choices is easy to get wrong: animals registered at one
- * moment (in threes, then the newest two thirds at once), other species and sexes between,
- * deleted, departed and ear-tagged ones, and one whose registration time was stored as no text,
- * which the choices put last.
+ * moment (in threes, then two thirds of them at once), other species and sexes between, the
+ * newest of all of another species but one, so that the choices are read in several rounds, deleted,
+ * departed and ear-tagged ones, and one whose registration time was stored as no text, which
+ * the choices put last.
  */
 async function parentHerd() {
   let t = Date.parse('2026-03-01T08:00:00.000Z');
@@ -324,6 +325,11 @@ async function parentHerd() {
     ids.push(animal.id);
   }
   moment = undefined;
+  for (let i = 0; i < 12; i++) {
+    await registry.registerAnimal(
+      i === 4 ? { species: 'goat', name: 'Late', sex: 'unknown' } : { species: 'sheep', name: `Sheep ${i}` },
+    );
+  }
   for (const [i, id] of ids.entries()) {
     if (i % 11 === 3) await registry.softDelete(id);
     if (i % 13 === 5) await registry.recordDeparture(id, { reason: 'sold', on: '2026-02-01' });

@@ -219,16 +219,25 @@ async function newestChoicesFor(
   const departed = departedAnimals(ctx);
   departed.catch(() => {});
   const [ids = []] = await ctx.store.idsIn('animals', 'createdAt', [{}]);
+  // Registered at or after the moment `from`, oldest first, those of one moment in store order.
+  let newer: AnimalRecord[] = [];
+  let from: unknown;
   for (let back = limit * 4; back < ids.length; ) {
     const edge = await ctx.store.get('animals', ids[ids.length - back] ?? '');
-    const from = edge?.createdAt;
+    const to = from;
+    from = edge?.createdAt;
     // Animals whose registration time is no text are not in the index, and come last: once such
     // times are reached, or the index read to its start, only the whole herd gives the order.
     if (typeof from !== 'string' || from === '') break;
-    // Registered at or after that moment, oldest first, and those of one moment in store order,
-    // which the stable sort keeps.
-    const newer = (await ctx.store.range('animals', 'createdAt', { from })).filter(isLive);
-    const found = choicesAmong(child, newer.sort(newestFirst), await departed, limit);
+    // Each round reads only what lies before the last one's start, that moment included, where
+    // those registered at it are all read again and stand in store order.
+    const before = await ctx.store.range(
+      'animals',
+      'createdAt',
+      typeof to === 'string' ? { from, to } : { from },
+    );
+    newer = [...before, ...newer.filter((a) => a.createdAt !== to)];
+    const found = choicesAmong(child, newer.filter(isLive).sort(newestFirst), await departed, limit);
     const fewest = Math.min(found.dam.length, found.sire.length);
     if (fewest < limit) {
       back = fewest === 0 ? back * 4 : Math.ceil((back * limit * 1.25) / fewest);

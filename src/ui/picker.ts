@@ -9,7 +9,8 @@ import { h } from './dom';
 export interface Pickable {
   id: string;
   name: string | null;
-  earTag: string | null;
+  /** Absent from a first page, which is not searched. */
+  earTag?: string | null;
 }
 
 /** The most rows the list draws; a search narrows to the others. */

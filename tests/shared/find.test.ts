@@ -347,9 +347,10 @@ describe(`the first page of parent choices (${storeKind})`, () => {
     // The herd is such that a page is a part of the whole, and the whole is more than a page.
     expect(whole.dam.length).toBeGreaterThan(9);
     expect(whole.dam.map((c) => c.name)).toContain('Goat 30');
+    const page = (choices: typeof whole.dam) => choices.slice(0, limit).map(({ earTag: _, ...c }) => c);
     expect(await registry.newestParentOptions(kid, limit)).toEqual({
-      dam: whole.dam.slice(0, limit),
-      sire: whole.sire.slice(0, limit),
+      dam: page(whole.dam),
+      sire: page(whole.sire),
     });
   });
 

@@ -194,6 +194,15 @@ function asChoices(
   return { dam: of(dam), sire: of(sire) };
 }
 
+/** A first page of choices, as a list draws it: without the ear tags that a search reads. */
+type ParentPage = Record<ParentRole, Omit<ParentChoice, 'earTag'>[]>;
+
+const asPage = ({ dam, sire }: Record<ParentRole, AnimalRecord[]>): ParentPage => {
+  const of = (animals: AnimalRecord[]) =>
+    animals.map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex }));
+  return { dam: of(dam), sire: of(sire) };
+};
+
 /** The dams and the sires that may be chosen for the child, from one read of the herd. */
 async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<ParentRole, ParentChoice[]>> {
   const [animals, departed, tags] = await Promise.all([
@@ -209,13 +218,10 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
  * through the index of registration times, each round reaching as far back as the choices found
  * so far suggest: a screen that shows a page of them reads about a page's worth of the herd.
  * The index's ids are read whole, which is small; its records only forwards, in one request each
- * round, as a cursor backwards would wait on the database once a record.
+ * round, as a cursor backwards would wait on the database once a record. Ear tags are not read:
+ * only a search looks at them, and it searches the whole.
  */
-async function newestChoicesFor(
-  ctx: RegistryContext,
-  child: ChildOf,
-  limit: number,
-): Promise<Record<ParentRole, ParentChoice[]>> {
+async function newestChoicesFor(ctx: RegistryContext, child: ChildOf, limit: number): Promise<ParentPage> {
   const departed = departedAnimals(ctx);
   departed.catch(() => {});
   const [ids = []] = await ctx.store.idsIn('animals', 'createdAt', [{}]);
@@ -243,18 +249,11 @@ async function newestChoicesFor(
       back = fewest === 0 ? back * 4 : Math.ceil((back * limit * 1.25) / fewest);
       continue;
     }
-    const chosen = [...new Set([...found.dam, ...found.sire].map((a) => a.id))];
-    // Each animal's details in store order, which is all that its first ear tag asks.
-    const own = await ctx.store.idsIn(
-      'attrs',
-      'animalId',
-      chosen.map((id) => ({ from: id, to: id })),
-    );
-    const details = await ctx.store.getMany('attrs', own.flat());
-    return asChoices(found, earTags(details.flatMap((a) => a ?? [])));
+    return asPage(found);
   }
   const all = await choicesFor(ctx, child);
-  return { dam: all.dam.slice(0, limit), sire: all.sire.slice(0, limit) };
+  const cut = (choices: ParentChoice[]) => choices.slice(0, limit).map(({ earTag: _, ...a }) => a);
+  return { dam: cut(all.dam), sire: cut(all.sire) };
 }
 
 const roleOr = (role: unknown): ParentRole => {
@@ -360,9 +359,10 @@ export function findOps(ctx: RegistryContext) {
 
     parentOptionsFor: (child: { species?: unknown; otherName?: unknown }) => choicesFor(ctx, unborn(child)),
 
-    /** The first `limit` dams and sires of `parentOptions`, in its order, without reading the
-     * herd: for a screen that draws a page of them before the whole is read. */
-    async newestParentOptions(id: string, limit: number): Promise<Record<ParentRole, ParentChoice[]>> {
+    /** The first `limit` dams and sires of `parentOptions`, in its order, without their ear tags
+     * and without reading the herd: for a screen that draws a page of them before the whole is
+     * read. */
+    async newestParentOptions(id: string, limit: number): Promise<ParentPage> {
       if (!Number.isInteger(limit) || limit < 1)
         throw new RuleError('limit must be a whole number of 1 or more', 'limit');
       return newestChoicesFor(ctx, await animalOr(ctx, id), limit);

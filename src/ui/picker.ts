@@ -9,7 +9,8 @@ import { h } from './dom';
 export interface Pickable {
   id: string;
   name: string | null;
-  earTag: string | null;
+  /** Absent from a first page, which is not searched. */
+  earTag?: string | null;
 }
 
 /** The most rows the list draws; a search narrows to the others. */
@@ -20,10 +21,13 @@ export const PICKER_ROWS = 50;
  * listed at first, empty when none is listed; each shown by its name or, without one, its ID) and
  * a line that says how many match. With `none`, the list starts with that choice of no animal,
  * chosen at first. `show` gives the list new animals to choose from, as a change of role does;
- * the search and the choice are kept where they still apply.
+ * the search and the choice are kept where they still apply. Given only the first page of them,
+ * `show(first, false)` draws that page as it stands, with no count: what is typed meanwhile is
+ * applied once the whole is shown.
  */
 export function animalPicker(name: string, none?: string) {
   let all: { a: Pickable; text: string }[] = [];
+  let whole = true;
   const search = h('input', {
     type: 'search',
     autocomplete: 'off',
@@ -36,7 +40,7 @@ export function animalPicker(name: string, none?: string) {
 
   function draw(): void {
     const chosen = list.value;
-    const matches = all.filter((x) => matchesSearch(x.text, search.value));
+    const matches = whole ? all.filter((x) => matchesSearch(x.text, search.value)) : all;
     const drawn = matches.slice(0, PICKER_ROWS);
     // A chosen animal stays chosen while the search still finds it, even past the first page.
     const kept = matches.find((x) => x.a.id === chosen);
@@ -48,7 +52,7 @@ export function animalPicker(name: string, none?: string) {
       ),
     );
     count.textContent =
-      all.length === 0
+      !whole || all.length === 0
         ? ''
         : matches.length === 0
           ? `No animal matches “${search.value.trim()}”.`
@@ -56,7 +60,9 @@ export function animalPicker(name: string, none?: string) {
             ? `${matches.length.toLocaleString('en')} match; the first ${PICKER_ROWS} are listed. Type to narrow.`
             : `${matches.length.toLocaleString('en')} to choose from.`;
   }
-  search.addEventListener('input', draw);
+  search.addEventListener('input', () => {
+    if (whole) draw();
+  });
   // Enter ends the search; it must not send the form the picker stands in.
   search.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') e.preventDefault();
@@ -68,8 +74,9 @@ export function animalPicker(name: string, none?: string) {
     count,
     /** Whether there is no animal at all to choose from, whatever the search. */
     none: (): boolean => all.length === 0,
-    show(animals: readonly Pickable[]): void {
+    show(animals: readonly Pickable[], complete = true): void {
       all = animals.map((a) => ({ a, text: searchText([a.name, a.id, a.earTag]) }));
+      whole = complete;
       draw();
     },
   };

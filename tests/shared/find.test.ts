@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { uid } from '../../src/lib/ids';
+import { createRegistry } from '../../src/lib/registry';
 import { tagPayload } from '../../src/lib/tagpayload';
 import { eventRecord } from '../support/records';
-import { freshRegistry, ruleError } from './registry';
-import { storeKind } from './stores';
+import { freshRegistry, packs, type RegistryStore, ruleError } from './registry';
+import { freshStore, storeKind } from './stores';
 
 const NOT_FOUND = 'That is not a Torvel code or an identifier on this phone.';
 
@@ -291,6 +292,78 @@ describe(`choosing a parent (${storeKind})`, () => {
     expect((await ruleError(registry.registerAnimal({ species: 'goat', dam: buck }))).message).toBe(
       'The dam must be a female or an animal of unknown sex, of the same species, in the herd',
     );
+  });
+});
+
+/**
+ * A herd where the first page of parent choices is easy to get wrong: animals registered at one
+ * moment (in threes, then two thirds of them at once), other species and sexes between, the
+ * newest of all of another species but one, so that the choices are read in several rounds, deleted,
+ * departed and ear-tagged ones, and one whose registration time was stored as no text, which
+ * the choices put last.
+ */
+async function parentHerd() {
+  let t = Date.parse('2026-03-01T08:00:00.000Z');
+  let moment: string | undefined;
+  const now = () => moment ?? new Date(t++).toISOString();
+  const store = freshStore() as RegistryStore;
+  const registry = createRegistry({ adapter: store, packs, now });
+  const kid = (await registry.registerAnimal({ species: 'goat', name: 'Kid', sex: 'female' })).id;
+  const sexes = ['female', 'male', 'unknown'] as const;
+  const ids: string[] = [];
+  for (let i = 0; i < 36; i++) {
+    if (i < 12 ? i % 3 === 0 : i === 12) {
+      t += 1000;
+      moment = new Date(t).toISOString();
+    }
+    const animal = await registry.registerAnimal({
+      species: i % 5 === 4 ? 'sheep' : 'goat',
+      name: `Goat ${i}`,
+      sex: sexes[i % 3],
+      attributes: i % 4 === 0 ? { ear_tag_id: `G-${i}` } : {},
+    });
+    ids.push(animal.id);
+  }
+  moment = undefined;
+  for (let i = 0; i < 12; i++) {
+    await registry.registerAnimal(
+      i === 4 ? { species: 'goat', name: 'Late', sex: 'unknown' } : { species: 'sheep', name: `Sheep ${i}` },
+    );
+  }
+  for (const [i, id] of ids.entries()) {
+    if (i % 11 === 3) await registry.softDelete(id);
+    if (i % 13 === 5) await registry.recordDeparture(id, { reason: 'sold', on: '2026-02-01' });
+    if (i % 8 === 0) await registry.setAttribute(id, 'ear_tag_id', ` G-${i}b `);
+  }
+  const stored = await store.get('animals', ids[30] ?? '');
+  if (stored) await store.put('animals', { ...stored, createdAt: null as unknown as string });
+  return { registry, kid };
+}
+
+describe(`the first page of parent choices (${storeKind})`, () => {
+  it.each([1, 2, 3, 5, 9, 40])('is the first %i of the whole choices, in their order', async (limit) => {
+    const { registry, kid } = await parentHerd();
+    const whole = await registry.parentOptions(kid);
+    // The herd is such that a page is a part of the whole, and the whole is more than a page.
+    expect(whole.dam.length).toBeGreaterThan(9);
+    expect(whole.dam.map((c) => c.name)).toContain('Goat 30');
+    const page = (choices: typeof whole.dam) => choices.slice(0, limit).map(({ earTag: _, ...c }) => c);
+    expect(await registry.newestParentOptions(kid, limit)).toEqual({
+      dam: page(whole.dam),
+      sire: page(whole.sire),
+    });
+  });
+
+  it('refuses a limit that is no whole number, and an animal not stored', async () => {
+    const { registry } = freshRegistry();
+    const { id } = await registry.registerAnimal({ species: 'goat' });
+    for (const limit of [0, 1.5, Number.NaN]) {
+      expect(await ruleError(registry.newestParentOptions(id, limit))).toEqual({
+        message: 'limit must be a whole number of 1 or more',
+        field: 'limit',
+      });
+    }
+    expect((await ruleError(registry.newestParentOptions('TRV-000000-0', 5))).field).toBe('id');
   });
 });
 

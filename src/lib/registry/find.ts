@@ -9,6 +9,7 @@ import { identifierKeys, speciesLabel } from '../packs';
 import { RuleError } from '../rules';
 import {
   type AnimalRecord,
+  type AttrRecord,
   type CareStatusRecord,
   type EventRecord,
   type ObservationRecord,
@@ -139,6 +140,69 @@ export function mayBeParent(
 const isParentRole = (role: unknown): role is ParentRole =>
   (PARENT_ROLES as readonly unknown[]).includes(role);
 
+/** The order of the choices: newest registered first, those registered at one moment (or at no
+ * readable moment, last) in store order, as the sort is stable. */
+const newestFirst = (a: AnimalRecord, b: AnimalRecord): number => {
+  const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+/** Each animal's ear tag: the first current one of its `ear_tag_id` details in store order. */
+function earTags(details: readonly AttrRecord[]): Map<string, string> {
+  const earTag = new Map<string, string>();
+  for (const a of details) {
+    if (
+      a.key === 'ear_tag_id' &&
+      a.supersededAt === null &&
+      typeof a.value === 'string' &&
+      !earTag.has(a.animalId)
+    )
+      earTag.set(a.animalId, a.value.trim());
+  }
+  return earTag;
+}
+
+/** The dams and the sires among `animals`, already in their order, `limit` of each at most. */
+function choicesAmong(
+  child: ChildOf,
+  animals: readonly AnimalRecord[],
+  departed: ReadonlyMap<string, unknown>,
+  limit = Number.POSITIVE_INFINITY,
+): Record<ParentRole, AnimalRecord[]> {
+  const of = (role: ParentRole) => {
+    const out: AnimalRecord[] = [];
+    for (const a of animals) {
+      if (out.length >= limit) break;
+      if (mayBeParent(child, role, a, departed)) out.push(a);
+    }
+    return out;
+  };
+  return { dam: of('dam'), sire: of('sire') };
+}
+
+function asChoices(
+  { dam, sire }: Record<ParentRole, AnimalRecord[]>,
+  earTag: ReadonlyMap<string, string>,
+): Record<ParentRole, ParentChoice[]> {
+  const of = (animals: AnimalRecord[]) =>
+    animals.map((a) => ({
+      id: a.id,
+      name: textOrNull(a.name),
+      sex: a.sex,
+      earTag: earTag.get(a.id) || null,
+    }));
+  return { dam: of(dam), sire: of(sire) };
+}
+
+/** A first page of choices, as a list draws it: without the ear tags that a search reads. */
+type ParentPage = Record<ParentRole, Omit<ParentChoice, 'earTag'>[]>;
+
+const asPage = ({ dam, sire }: Record<ParentRole, AnimalRecord[]>): ParentPage => {
+  const of = (animals: AnimalRecord[]) =>
+    animals.map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex }));
+  return { dam: of(dam), sire: of(sire) };
+};
+
 /** The dams and the sires that may be chosen for the child, from one read of the herd. */
 async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<ParentRole, ParentChoice[]>> {
   const [animals, departed, tags] = await Promise.all([
@@ -146,19 +210,50 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
     departedAnimals(ctx),
     ctx.store.byIndex('attrs', 'key', 'ear_tag_id'),
   ]);
-  const earTag = new Map<string, string>();
-  for (const a of tags) {
-    if (a.supersededAt === null && typeof a.value === 'string' && !earTag.has(a.animalId))
-      earTag.set(a.animalId, a.value.trim());
+  return asChoices(choicesAmong(child, animals.sort(newestFirst), departed), earTags(tags));
+}
+
+/**
+ * The first `limit` dams and sires of `choicesFor`, read from the newest registration down
+ * through the index of registration times, each round reaching as far back as the choices found
+ * so far suggest: a screen that shows a page of them reads about a page's worth of the herd.
+ * The index's ids are read whole, which is small; its records only forwards, in one request each
+ * round, as a cursor backwards would wait on the database once a record. Ear tags are not read:
+ * only a search looks at them, and it searches the whole.
+ */
+async function newestChoicesFor(ctx: RegistryContext, child: ChildOf, limit: number): Promise<ParentPage> {
+  const departed = departedAnimals(ctx);
+  departed.catch(() => {});
+  const [ids = []] = await ctx.store.idsIn('animals', 'createdAt', [{}]);
+  // Registered at or after the moment `from`, oldest first, those of one moment in store order.
+  let newer: AnimalRecord[] = [];
+  let from: unknown;
+  for (let back = limit * 4; back < ids.length; ) {
+    const edge = await ctx.store.get('animals', ids[ids.length - back] ?? '');
+    const to = from;
+    from = edge?.createdAt;
+    // Animals whose registration time is no text are not in the index, and come last: once such
+    // times are reached, or the index read to its start, only the whole herd gives the order.
+    if (typeof from !== 'string' || from === '') break;
+    // Each round reads only what lies before the last one's start, that moment included, where
+    // those registered at it are all read again and stand in store order.
+    const before = await ctx.store.range(
+      'animals',
+      'createdAt',
+      typeof to === 'string' ? { from, to } : { from },
+    );
+    newer = [...before, ...newer.filter((a) => a.createdAt !== to)];
+    const found = choicesAmong(child, newer.filter(isLive).sort(newestFirst), await departed, limit);
+    const fewest = Math.min(found.dam.length, found.sire.length);
+    if (fewest < limit) {
+      back = fewest === 0 ? back * 4 : Math.ceil((back * limit * 1.25) / fewest);
+      continue;
+    }
+    return asPage(found);
   }
-  const newest = animals.sort((a, b) =>
-    textOf(a.createdAt) < textOf(b.createdAt) ? 1 : textOf(a.createdAt) > textOf(b.createdAt) ? -1 : 0,
-  );
-  const of = (role: ParentRole) =>
-    newest
-      .filter((a) => mayBeParent(child, role, a, departed))
-      .map((a) => ({ id: a.id, name: textOrNull(a.name), sex: a.sex, earTag: earTag.get(a.id) || null }));
-  return { dam: of('dam'), sire: of('sire') };
+  const all = await choicesFor(ctx, child);
+  const cut = (choices: ParentChoice[]) => choices.slice(0, limit).map(({ earTag: _, ...a }) => a);
+  return { dam: cut(all.dam), sire: cut(all.sire) };
 }
 
 const roleOr = (role: unknown): ParentRole => {
@@ -263,6 +358,15 @@ export function findOps(ctx: RegistryContext) {
     },
 
     parentOptionsFor: (child: { species?: unknown; otherName?: unknown }) => choicesFor(ctx, unborn(child)),
+
+    /** The first `limit` dams and sires of `parentOptions`, in its order, without their ear tags
+     * and without reading the herd: for a screen that draws a page of them before the whole is
+     * read. */
+    async newestParentOptions(id: string, limit: number): Promise<ParentPage> {
+      if (!Number.isInteger(limit) || limit < 1)
+        throw new RuleError('limit must be a whole number of 1 or more', 'limit');
+      return newestChoicesFor(ctx, await animalOr(ctx, id), limit);
+    },
 
     /**
      * The herd's latest records, newest recorded first, read from the end of each table's index

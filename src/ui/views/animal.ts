@@ -25,7 +25,7 @@ import {
   valueText,
   yesNo,
 } from '../../lib/text';
-import { avatar, type Child, errorText, fine, h } from '../dom';
+import { afterNextFrame, avatar, type Child, errorText, fine, h } from '../dom';
 import {
   card,
   choice,
@@ -174,7 +174,13 @@ export async function animal(ctx: ScreenContext, params: Params): Promise<ViewRe
     let fresh: AnimalProfile | undefined;
     try {
       fresh = given ?? (await ctx.reg.profile(id));
-      blocks = await VIEWS[key]({ ctx, id, profile: fresh, rerender: () => renderTab(key, true) });
+      blocks = await VIEWS[key]({
+        ctx,
+        id,
+        profile: fresh,
+        rerender: () => renderTab(key, true),
+        inPlace: keepScroll,
+      });
     } catch (failure) {
       // While the screen is built the shell shows its error view; later the body says what failed.
       if (!built) throw failure;
@@ -611,10 +617,31 @@ function recentCard({ profile }: TabInput): HTMLElement {
   );
 }
 
+/**
+ * Blocks below the first screenful, drawn once the frame above them is shown; at once when the
+ * tab is drawn again in place. A tab drawn anew meanwhile takes them out of its body unbuilt.
+ */
+function belowFirstScreen({ inPlace }: TabInput, build: () => Child[]): Node {
+  const nodes = () => build().filter((b): b is Node => b instanceof Node);
+  if (inPlace) {
+    const all = document.createDocumentFragment();
+    all.append(...nodes());
+    return all;
+  }
+  const anchor = document.createComment('');
+  afterNextFrame(() => {
+    if (anchor.parentNode) anchor.replaceWith(...nodes());
+  });
+  return anchor;
+}
+
 async function overview(input: TabInput): Promise<Child[]> {
+  return [departureNotice(input), sevenCard(input), belowFirstScreen(input, () => overviewBelow(input))];
+}
+
+/** The overview past its seven questions. */
+function overviewBelow(input: TabInput): Child[] {
   return [
-    departureNotice(input),
-    sevenCard(input),
     breedingStateCard(input),
     careCard(input),
     h('a', { class: 'btn secondary', href: href.ask(input.id) }, 'Ask Torvel about this animal'),

@@ -31,7 +31,7 @@ import {
   WEIGHT_METHOD_LABELS,
 } from '../../lib/text';
 import { PERIOD_FIELD, PRODUCTS } from '../../lib/withdrawal';
-import { type Child, errBox, fine, h, showErr } from '../dom';
+import { afterNextFrame, type Child, errBox, errorText, fine, h, showErr } from '../dom';
 import {
   card,
   choice,
@@ -46,7 +46,7 @@ import {
   rows,
   typedNumber,
 } from '../form';
-import { animalPicker } from '../picker';
+import { animalPicker, PICKER_ROWS } from '../picker';
 import { reminderStatus, repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
 import type { ScreenContext } from '../shell';
@@ -58,6 +58,9 @@ export interface TabInput {
   id: string;
   profile: AnimalProfile;
   rerender: () => Promise<void>;
+  /** Whether the tab is drawn again where the person was (after a write), so that all of it
+   * must be there at once for their place to hold. */
+  inPlace: boolean;
 }
 export type TabView = (input: TabInput) => Promise<Child[]>;
 
@@ -449,14 +452,34 @@ const PARENTS = [
   ['sire', 'Sire (father)'],
 ] as const;
 
-/** The dam or sire field: a searchable list of the animals that may be that parent. */
+/**
+ * The dam or sire field: a searchable list of the animals that may be that parent. The page it
+ * draws first is read on its own, so that it costs the same whatever the herd; the whole, for
+ * the search and the count, is read once that page is drawn.
+ */
 async function parentField(ctx: ScreenContext, id: string) {
-  const { dam: dams, sire: sires } = await ctx.reg.parentOptions(id);
+  let options = await ctx.reg.newestParentOptions(id, PICKER_ROWS);
+  // A page that holds fewer than it could is the whole.
+  let whole = options.dam.length < PICKER_ROWS && options.sire.length < PICKER_ROWS;
   const role = choice('parentRole', PARENTS);
   const picker = animalPicker('parent');
-  const choose = () => picker.show(role.value === 'sire' ? sires : dams);
+  const choose = () => picker.show(role.value === 'sire' ? options.sire : options.dam, whole);
   role.addEventListener('change', choose);
   choose();
+  if (!whole) {
+    afterNextFrame(() => {
+      ctx.reg.parentOptions(id).then(
+        (all) => {
+          options = all;
+          whole = true;
+          choose();
+        },
+        (failure: unknown) => {
+          picker.count.textContent = errorText(failure);
+        },
+      );
+    });
+  }
   return {
     picker,
     controls: [

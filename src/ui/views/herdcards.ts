@@ -5,7 +5,7 @@ import { type BreedingState, breedingLine, GESTATION_DAYS } from '../../lib/bree
 import { SCHEME_LABELS } from '../../lib/identifiers';
 import { IDENTIFIER_SCHEMES } from '../../lib/schema';
 import { fmtDate, kindLabel, NOT_RECORDED, pickedDay, textOr } from '../../lib/text';
-import { errBox, h, showErr } from '../dom';
+import { afterNextFrame, errBox, h, showErr } from '../dom';
 import { card, choice, dateInput, field, formRow, roleSel, rows } from '../form';
 import { goToRegisterOffspring } from '../routes';
 import type { TabInput } from './animaltabs';
@@ -62,11 +62,31 @@ const more = (summary: string, form: HTMLFormElement) =>
 const onField = (label: string) => field(label, dateInput('on'));
 const noteField = () => field('Note (optional)', h('input', { name: 'note', type: 'text' }));
 
+/**
+ * The service form's choice of a sire from the herd. Its form is folded away when the tab is
+ * drawn, so the herd is read for it only once the tab is shown; a failure is told in the form.
+ */
+function sireChoice(ctx: TabInput['ctx'], id: string): HTMLSelectElement {
+  const sire = choice('sireId', [['', 'Not from the herd']]);
+  afterNextFrame(() => {
+    ctx.reg.sireChoices(id).then(
+      (sires) => {
+        sire.append(...sires.map((a) => h('option', { value: a.id }, a.name)));
+      },
+      (failure: unknown) => {
+        const err = sire.closest('form')?.querySelector<HTMLElement>('p.error');
+        if (err) showErr(err, failure);
+      },
+    );
+  });
+  return sire;
+}
+
 /** The health tab's breeding records of a female: what she stands at, her records and their forms. */
 export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Promise<HTMLElement | false> {
   if (!keepsBreeding(profile)) return false;
   const s = profile.breeding;
-  const sires = await ctx.reg.sireChoices(id);
+  const sire = sireChoice(ctx, id);
   const own = GESTATION_DAYS.get(profile.animal.species);
   const done = async () => {
     await rerender();
@@ -119,10 +139,7 @@ export async function breedingCard({ ctx, id, profile, rerender }: TabInput): Pr
       formRow(
         [
           onField('Day of the service'),
-          field(
-            'Sire from the herd',
-            choice('sireId', [['', 'Not from the herd'], ...sires.map((a) => [a.id, a.name] as const)]),
-          ),
+          field('Sire from the herd', sire),
           field("Or the sire's name or straw code", h('input', { name: 'sireName', type: 'text' })),
           field('Method', choice('method', METHODS)),
           field(

@@ -24,7 +24,7 @@ import { timeOf } from '../time';
 import { roleOrOwner } from './checks';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { departedAnimals } from './herd';
-import { isLive, textOf, textOrNull } from './lenient';
+import { isLive, newestRegistered, textOf, textOrNull } from './lenient';
 
 export interface BreedingInput {
   /** The day it happened: a date-or-time text, a picked day as midnight UTC. */
@@ -276,7 +276,7 @@ export function breedingOps(ctx: RegistryContext) {
       ]);
       return all
         .filter((a) => a.id !== animal.id && a.sex !== 'female' && sameKind(a, animal) && !departed.has(a.id))
-        .sort((a, b) => (textOf(a.createdAt) < textOf(b.createdAt) ? 1 : -1))
+        .sort(newestRegistered)
         .map((a) => ({ id: a.id, name: showName(a) }));
     },
 

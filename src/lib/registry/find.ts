@@ -20,7 +20,7 @@ import { nameOr } from '../text';
 import { sortTime, timeOf } from '../time';
 import { animalOr, liveAnimals, type RegistryContext } from './context';
 import { departedAnimals, herdMarks } from './herd';
-import { isLive, textOf, textOrNull } from './lenient';
+import { isLive, newestRegistered, textOf, textOrNull } from './lenient';
 import { standing, timelineRows } from './profile';
 import { type ResolveResult, tagOps } from './tags';
 
@@ -140,13 +140,6 @@ export function mayBeParent(
 const isParentRole = (role: unknown): role is ParentRole =>
   (PARENT_ROLES as readonly unknown[]).includes(role);
 
-/** The order of the choices: newest registered first, those registered at one moment (or at no
- * readable moment, last) in store order, as the sort is stable. */
-const newestFirst = (a: AnimalRecord, b: AnimalRecord): number => {
-  const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
-  return x < y ? 1 : x > y ? -1 : 0;
-};
-
 /** Each animal's ear tag: the first current one of its `ear_tag_id` details in store order. */
 function earTags(details: readonly AttrRecord[]): Map<string, string> {
   const earTag = new Map<string, string>();
@@ -210,7 +203,7 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
     departedAnimals(ctx),
     ctx.store.byIndex('attrs', 'key', 'ear_tag_id'),
   ]);
-  return asChoices(choicesAmong(child, animals.sort(newestFirst), departed), earTags(tags));
+  return asChoices(choicesAmong(child, animals.sort(newestRegistered), departed), earTags(tags));
 }
 
 /**
@@ -243,7 +236,7 @@ async function newestChoicesFor(ctx: RegistryContext, child: ChildOf, limit: num
       typeof to === 'string' ? { from, to } : { from },
     );
     newer = [...before, ...newer.filter((a) => a.createdAt !== to)];
-    const found = choicesAmong(child, newer.filter(isLive).sort(newestFirst), await departed, limit);
+    const found = choicesAmong(child, newer.filter(isLive).sort(newestRegistered), await departed, limit);
     const fewest = Math.min(found.dam.length, found.sire.length);
     if (fewest < limit) {
       back = fewest === 0 ? back * 4 : Math.ceil((back * limit * 1.25) / fewest);

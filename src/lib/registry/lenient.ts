@@ -15,6 +15,13 @@ export const textOrNull = (v: unknown): string | null => (typeof v === 'string' 
  * turn into program text or fail on. */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** The herd's usual order: the newest registration first; of one moment, or of none that reads,
+ * as given (sorts are stable). */
+export const newestRegistered = (a: AnimalRecord, b: AnimalRecord): number => {
+  const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
 /** The guardian's contact as stored. */
 export function guardianOf(a: AnimalRecord): AnimalRecord['guardian'] {
   return { name: textOrNull(member(a.guardian, 'name')), phone: textOrNull(member(a.guardian, 'phone')) };

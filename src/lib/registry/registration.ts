@@ -19,7 +19,7 @@ import { guardianPhone, need, roleOf, roleOrOwner, shown, srcOf } from './checks
 import { animalOr, liveAnimals, type RegistryContext, type Write } from './context';
 import { herdIdentifiers, mayBeParent } from './find';
 import { departedAnimals, herdMarks } from './herd';
-import { textOf } from './lenient';
+import { newestRegistered, textOf } from './lenient';
 import { todayOf } from './livestock';
 import { type PhotoSet, photoRecord, photoThumbs } from './photos';
 import { activeTags, issueTag } from './tags';
@@ -87,11 +87,7 @@ export async function herdFacts(ctx: RegistryContext, only?: readonly string[]):
 }
 
 /** The list's order, in place: the newest registration first; of one moment, as given. */
-export const newestFirst = (animals: AnimalRecord[]): AnimalRecord[] =>
-  animals.sort((a, b) => {
-    const [x, y] = [textOf(a.createdAt), textOf(b.createdAt)];
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+export const newestFirst = (animals: AnimalRecord[]): AnimalRecord[] => animals.sort(newestRegistered);
 
 /** For a read of a few animals that shows none of the herd's facts. */
 export const NO_FACTS: HerdFacts = { marked: new Map(), identifiers: new Map(), departed: new Map() };

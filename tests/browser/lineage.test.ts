@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Registry } from '../../src/lib/registry';
 import { PICKER_ROWS } from '../../src/ui/picker';
 import { href } from '../../src/ui/routes';
-import type { ScreenContext } from '../../src/ui/shell';
 import { animal } from '../../src/ui/views/animal';
-import { freshRegistry, packs } from '../shared/registry';
+import { freshRegistry } from '../shared/registry';
+import { gated } from '../support/gate';
 import { eventually } from '../support/wait';
 
 /**
@@ -22,18 +21,7 @@ async function lineageTab(goats = PICKER_ROWS * 2 + 10) {
     });
   }
   const kid = await registry.registerAnimal({ species: 'goat', name: 'Kid', sex: 'female' });
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const reg: Registry = {
-    ...registry,
-    parentOptions: async (id) => {
-      await gate;
-      return registry.parentOptions(id);
-    },
-  };
-  const ctx: ScreenContext = { reg, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const { ctx, release } = gated(registry, 'parentOptions');
   history.replaceState(null, '', href.animal(kid.id, 'lineage'));
   const view = await animal(ctx, { id: kid.id, tab: 'lineage' });
   document.body.replaceChildren(view.el);
@@ -99,11 +87,13 @@ describe('the lineage tab draws its parent choices before every possible parent 
     view.cleanup?.();
   });
 
-  it('reads the whole no more when the first page holds every choice', async () => {
-    const { view } = await lineageTab(6);
+  it('searches the ear tags of a first page that holds every choice, once the whole is read', async () => {
+    const { view, release } = await lineageTab(6);
     expect(listed()).toEqual(['Goat 5', 'Goat 3', 'Goat 1']);
-    // The read of the whole is never released here: the count needs none.
-    expect(count()).toBe('3 to choose from.');
+    release();
+    await eventually(() => expect(count()).toBe('3 to choose from.'));
+    search('ear-3x');
+    expect(listed()).toEqual(['Goat 3']);
     view.cleanup?.();
   });
 });

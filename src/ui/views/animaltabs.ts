@@ -459,27 +459,26 @@ const PARENTS = [
  */
 async function parentField(ctx: ScreenContext, id: string) {
   let options = await ctx.reg.newestParentOptions(id, PICKER_ROWS);
-  // A page that holds fewer than it could is the whole.
-  let whole = options.dam.length < PICKER_ROWS && options.sire.length < PICKER_ROWS;
+  // Even a page that holds every choice is read again whole: the search reads the ear tags, which
+  // a first page leaves out.
+  let whole = false;
   const role = choice('parentRole', PARENTS);
   const picker = animalPicker('parent');
   const choose = () => picker.show(role.value === 'sire' ? options.sire : options.dam, whole);
   role.addEventListener('change', choose);
   choose();
-  if (!whole) {
-    afterNextFrame(() => {
-      ctx.reg.parentOptions(id).then(
-        (all) => {
-          options = all;
-          whole = true;
-          choose();
-        },
-        (failure: unknown) => {
-          picker.count.textContent = errorText(failure);
-        },
-      );
-    });
-  }
+  afterNextFrame(() => {
+    ctx.reg.parentOptions(id).then(
+      (all) => {
+        options = all;
+        whole = true;
+        choose();
+      },
+      (failure: unknown) => {
+        picker.count.textContent = errorText(failure);
+      },
+    );
+  });
   return {
     picker,
     controls: [

@@ -308,6 +308,11 @@ describe(`the alerts (${storeKind})`, () => {
         page = await registry.alerts({ now: NOW, limit, after: page.next });
       }
       expect(seen).toEqual(whole.entries.map((e) => e.id));
+      // Uncounted, as the screen reads it first: the same page; the counts come on their own.
+      const first = await registry.alerts({ now: NOW, limit, counted: false });
+      const counted = await registry.alerts({ now: NOW, limit });
+      expect(first).toEqual({ ...counted, groups: [] });
+      expect(await registry.alertCounts(whole.today)).toEqual(whole.groups);
     },
   );
 

@@ -71,6 +71,10 @@ export interface AlertsInput {
   /** How many entries a page holds at least (a page ends with every reminder due at the same time). */
   limit?: number;
   after?: AlertCursor | null;
+  /** False: the page alone, its `groups` left empty, for a screen that draws the entries first and
+   * their groups' counts (`alertCounts`) once they are shown. Counting a herd's reminders takes
+   * longer than reading a page of them. */
+  counted?: boolean;
 }
 
 const REMINDER = 'reminder';
@@ -158,6 +162,9 @@ function rest(band: Band, key: string | null): Band | null {
   const from = key === null ? band.from : after(key);
   return from !== null && band.to !== null && from > band.to ? null : { from, to: band.to };
 }
+
+const groupsOf = (counts: readonly number[]): AlertGroupCount[] =>
+  ALERT_GROUPS.map((key, g) => ({ key, label: ALERT_GROUP_LABELS[key], count: counts[g] ?? 0 }));
 
 export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[] = ALERT_SOURCES) {
   const { store } = ctx;
@@ -544,13 +551,18 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       const from = input.after ?? { today: today(input.now), group: 0, key: null, id: null, held: 0 };
       const herd = await readHerd();
       const plans = await planFor(from.today, herd, ALERT_GROUPS.length);
+      if (input.counted === false)
+        return { today: from.today, groups: [], ...(await pageOf(herd, plans, from, limit)) };
       const [counts, page] = await Promise.all([countsOf(plans, herd), pageOf(herd, plans, from, limit)]);
-      const groups: AlertGroupCount[] = ALERT_GROUPS.map((key, g) => ({
-        key,
-        label: ALERT_GROUP_LABELS[key],
-        count: counts[g] ?? 0,
-      }));
-      return { today: from.today, groups, ...page };
+      return { today: from.today, groups: groupsOf(counts), ...page };
+    },
+
+    /** The four groups of the alerts of the phone's day `today` (YYYY-MM-DD), each with its count:
+     * those of `alerts` with `counted` left out. */
+    async alertCounts(today: string): Promise<AlertGroupCount[]> {
+      const herd = await readHerd();
+      const plans = await planFor(today, herd, ALERT_GROUPS.length);
+      return groupsOf(await countsOf(plans, herd));
     },
 
     /** How many alerts are overdue or due today, for the navigation's badge and the home screen. */

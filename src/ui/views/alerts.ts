@@ -1,8 +1,9 @@
 import type { AlertCursor, AlertEntry, AlertGroupCount } from '../../lib/models';
 import { speciesOptions } from '../../lib/packs';
+import { ALERT_GROUP_LABELS, type AlertGroup } from '../../lib/reminders';
 import type { Repeat, Role } from '../../lib/schema';
 import { fmtDate, nameOr, pickedDay, reminderTitle } from '../../lib/text';
-import { errBox, fine, h, showErr } from '../dom';
+import { afterNextFrame, errBox, fine, h, showErr } from '../dom';
 import { choice, dateInput, field, formRow, roleSel } from '../form';
 import { repeatFields, repeatFrom } from '../reminders';
 import { href } from '../routes';
@@ -12,20 +13,24 @@ import type { ScreenContext, ViewResult } from '../shell';
 // the person nears the end.
 const PAGE = 40;
 
-/** "Overdue (3)": a group's heading, with how many it holds in all, drawn or not yet. */
-const groupHeading = ({ label, count }: AlertGroupCount) =>
-  h('h2', { class: 'alert-group' }, `${label} (${count})`);
+/** "Overdue (3)": a group's heading, with how many it holds in all, drawn or not yet; its label
+ * alone until the count is read. */
+const headingText = (group: AlertGroup, count?: AlertGroupCount) =>
+  count ? `${count.label} (${count.count})` : ALERT_GROUP_LABELS[group];
 
 export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   const list = h('div', { class: 'stack alert-list' });
   const empty = h('p', { class: 'empty', hidden: true }, "No reminders. Add one from an animal's Care tab.");
   const more = h('button', { class: 'btn secondary', type: 'button' }, 'Show more');
   const moreErr = errBox();
+  const countErr = errBox();
   const tail = h('div', { class: 'stack alert-tail', hidden: true }, more, moreErr);
   let next: AlertCursor | null = null;
   let counts = new Map<string, AlertGroupCount>();
+  const headings = new Map<AlertGroup, HTMLElement>();
   let lastGroup: string | undefined;
   let loading: Promise<void> | undefined;
+  let filled = 0;
 
   const entryCard = (e: AlertEntry): HTMLElement => {
     const name = nameOr(e.animal.name, e.animal.speciesText);
@@ -66,23 +71,44 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
 
   function draw(entries: readonly AlertEntry[]): void {
     for (const e of entries) {
-      const group = counts.get(e.group);
-      if (e.group !== lastGroup && group) list.append(groupHeading(group));
+      if (e.group !== lastGroup) {
+        const heading = h('h2', { class: 'alert-group' }, headingText(e.group, counts.get(e.group)));
+        headings.set(e.group, heading);
+        list.append(heading);
+      }
       lastGroup = e.group;
       list.append(entryCard(e));
     }
   }
 
-  /** The first page, drawn anew; the empty-state line when nothing is due at all. */
+  /** The first page, drawn anew; the empty-state line when nothing is due at all. The groups'
+   * counts follow once it is shown: counting every reminder of a large herd takes longer. */
   async function fill(): Promise<void> {
-    const page = await ctx.reg.alerts({ limit: PAGE });
-    counts = new Map(page.groups.map((g) => [g.key, g]));
+    const mine = ++filled;
+    countErr.textContent = '';
+    const page = await ctx.reg.alerts({ limit: PAGE, counted: false });
+    counts = new Map();
+    headings.clear();
     lastGroup = undefined;
     list.replaceChildren();
     list.hidden = page.entries.length === 0;
     empty.hidden = !list.hidden;
     draw(page.entries);
     goOn(page.next);
+    if (page.entries.length === 0) return;
+    afterNextFrame(() => {
+      ctx.reg.alertCounts(page.today).then(
+        (groups) => {
+          if (mine !== filled) return;
+          counts = new Map(groups.map((g) => [g.key, g]));
+          for (const [group, heading] of headings)
+            heading.textContent = headingText(group, counts.get(group));
+        },
+        (failure: unknown) => {
+          if (mine === filled) showErr(countErr, failure);
+        },
+      );
+    });
   }
 
   // Observed anew, so that a button still in sight after a page brings the next one too.
@@ -98,7 +124,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
       moreErr.textContent = '';
       try {
         if (next === null) return;
-        const page = await ctx.reg.alerts({ limit: PAGE, after: next });
+        const page = await ctx.reg.alerts({ limit: PAGE, after: next, counted: false });
         draw(page.entries);
         goOn(page.next);
       } catch (failure) {
@@ -120,7 +146,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   );
 
   await fill();
-  const el = h('div', { class: 'stack' }, list, empty, tail, planCard(ctx, fill), fine());
+  const el = h('div', { class: 'stack' }, countErr, list, empty, tail, planCard(ctx, fill), fine());
   return { el, title: 'Alerts', nav: 'alerts', cleanup: () => observer.disconnect() };
 }
 

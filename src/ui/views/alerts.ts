@@ -23,7 +23,8 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   const empty = h('p', { class: 'empty', hidden: true }, "No reminders. Add one from an animal's Care tab.");
   const more = h('button', { class: 'btn secondary', type: 'button' }, 'Show more');
   const moreErr = errBox();
-  const countErr = errBox();
+  // Above the list, and there only while a count could not be read.
+  let countErr: HTMLElement | undefined;
   const tail = h('div', { class: 'stack alert-tail', hidden: true }, more, moreErr);
   let next: AlertCursor | null = null;
   let counts = new Map<string, AlertGroupCount>();
@@ -85,7 +86,8 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
    * counts follow once it is shown: counting every reminder of a large herd takes longer. */
   async function fill(): Promise<void> {
     const mine = ++filled;
-    countErr.textContent = '';
+    countErr?.remove();
+    countErr = undefined;
     const page = await ctx.reg.alerts({ limit: PAGE, counted: false });
     counts = new Map();
     headings.clear();
@@ -105,7 +107,10 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
             heading.textContent = headingText(group, counts.get(group));
         },
         (failure: unknown) => {
-          if (mine === filled) showErr(countErr, failure);
+          if (mine !== filled) return;
+          countErr = errBox();
+          showErr(countErr, failure);
+          list.before(countErr);
         },
       );
     });
@@ -146,7 +151,7 @@ export async function alerts(ctx: ScreenContext): Promise<ViewResult> {
   );
 
   await fill();
-  const el = h('div', { class: 'stack' }, countErr, list, empty, tail, planCard(ctx, fill), fine());
+  const el = h('div', { class: 'stack' }, list, empty, tail, planCard(ctx, fill), fine());
   return { el, title: 'Alerts', nav: 'alerts', cleanup: () => observer.disconnect() };
 }
 

@@ -41,6 +41,7 @@ const rowOf = (r: RegisterRow): HTMLTableRowElement =>
  */
 function sheet(first: readonly RegisterRow[], from: string, to: string) {
   const body = h('tbody');
+  let onPaper = false;
   // A row drawn early is kept, not drawn twice, when the whole register reads it the same.
   const drawn = new Map<RegisterRow, HTMLTableRowElement>();
   const pages = pagedList(body, (r: RegisterRow) => {
@@ -94,8 +95,13 @@ function sheet(first: readonly RegisterRow[], from: string, to: string) {
       }
       if (first.length === 0) el.append(table, pages.end);
       pages.show(same);
+      // Paper asked for before the whole was read holds it all the moment it is.
+      if (onPaper) pages.all();
     },
-    all: pages.all,
+    all(): void {
+      onPaper = true;
+      pages.all();
+    },
     stop: pages.stop,
   };
 }

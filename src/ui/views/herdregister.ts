@@ -123,6 +123,8 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
     current?.stop();
     const mine = sheet(first, from, to);
     current = mine;
+    // A period shown while printing is under way goes on paper whole too.
+    if (printing) mine.all();
     out.replaceChildren(mine.el);
     rest = new Promise((done) =>
       afterNextFrame(() => {
@@ -138,9 +140,17 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
       }),
     );
   }
-  // Paper holds every row, whichever way printing is asked for.
-  const whole = () => current?.all();
+  // Paper holds every row, whichever way printing is asked for, until it is printed.
+  let printing = false;
+  const whole = () => {
+    printing = true;
+    current?.all();
+  };
+  const printed = () => {
+    printing = false;
+  };
   window.addEventListener('beforeprint', whole);
+  window.addEventListener('afterprint', printed);
 
   const spreadsheet = h(
     'button',
@@ -214,6 +224,7 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
     cleanup: () => {
       current?.stop();
       window.removeEventListener('beforeprint', whole);
+      window.removeEventListener('afterprint', printed);
     },
   };
 }

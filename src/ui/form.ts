@@ -7,7 +7,7 @@ import { type AttrValue, ROLES } from '../lib/schema';
 import { kindLabel, pickedDay, withheldText, yesNo } from '../lib/text';
 import { localDay } from '../lib/time';
 import { PRODUCTS, type Withdrawal } from '../lib/withdrawal';
-import { type Child, errBox, errorText, h } from './dom';
+import { type Child, errBox, errorText, h, showErr } from './dom';
 
 let fields = 0;
 
@@ -269,3 +269,34 @@ export function typedNumber(text: string | undefined): number | null {
 /** A text field for a number, with the phone's number keyboard. */
 export const numberInput = (name: string, decimals = true) =>
   h('input', { name, type: 'text', inputmode: decimals ? 'decimal' : 'numeric', autocomplete: 'off' });
+
+/** Where the file buttons say what went wrong, and where a file saved on the phone went. */
+export interface Notes {
+  err: HTMLElement;
+  saved: HTMLElement;
+}
+
+/** A button whose work writes files: one press at a time, its failure said in the notes. */
+export function fileButton(label: string, notes: Notes, work: () => Promise<void>): HTMLButtonElement {
+  const button = h(
+    'button',
+    {
+      class: 'btn secondary',
+      type: 'button',
+      onclick: async () => {
+        button.disabled = true;
+        notes.err.textContent = '';
+        notes.saved.textContent = '';
+        try {
+          await work();
+        } catch (e) {
+          showErr(notes.err, e);
+        } finally {
+          button.disabled = false;
+        }
+      },
+    },
+    label,
+  );
+  return button;
+}

@@ -5,7 +5,7 @@ import './herdregister.css';
 import type { RegisterRow } from '../../lib/herdregister';
 import { fmtDate, kindLabel, NOT_RECORDED, nameOr, today } from '../../lib/text';
 import { afterNextFrame, type Child, errBox, fine, h, PAGE, pagedList, showErr } from '../dom';
-import { field, formRow } from '../form';
+import { field, fileButton, formRow } from '../form';
 import { printPage, saveDocument } from '../platform';
 import { href } from '../routes';
 import type { ScreenContext, ViewResult } from '../shell';
@@ -152,30 +152,13 @@ export async function herdRegister(ctx: ScreenContext): Promise<ViewResult> {
   window.addEventListener('beforeprint', whole);
   window.addEventListener('afterprint', printed);
 
-  const spreadsheet = h(
-    'button',
-    {
-      class: 'btn secondary',
-      type: 'button',
-      onclick: async () => {
-        spreadsheet.disabled = true;
-        err.textContent = '';
-        saved.textContent = '';
-        try {
-          const name = `torvel-herd-register-${shown.from}-to-${shown.to}.csv`;
-          const text = await ctx.reg.herdRegisterCsv(shown.from, shown.to);
-          const file = new File([text], name, { type: 'text/csv;charset=utf-8' });
-          if ((await saveDocument('Torvel', file)) === 'saved')
-            saved.textContent = `Saved in Documents/Torvel as ${name}.`;
-        } catch (failure) {
-          showErr(err, failure);
-        } finally {
-          spreadsheet.disabled = false;
-        }
-      },
-    },
-    'Export spreadsheet (CSV)',
-  );
+  const spreadsheet = fileButton('Export spreadsheet (CSV)', { err, saved }, async () => {
+    const name = `torvel-herd-register-${shown.from}-to-${shown.to}.csv`;
+    const text = await ctx.reg.herdRegisterCsv(shown.from, shown.to);
+    const file = new File([text], name, { type: 'text/csv;charset=utf-8' });
+    if ((await saveDocument('Torvel', file)) === 'saved')
+      saved.textContent = `Saved in Documents/Torvel as ${name}.`;
+  });
 
   await show(start, end);
   const el = h(

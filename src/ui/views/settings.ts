@@ -1,7 +1,7 @@
 import './settings.css';
 import { RestoreIncompleteError, RuleError } from '../../lib/registry';
 import { errBox, errorText, fine, h, plainFailure, showErr, today } from '../dom';
-import { card, row } from '../form';
+import { card, fileButton, type Notes, row } from '../form';
 import { autoLocationOn } from '../geo';
 import { SETTINGS, writeSetting } from '../meta';
 import { type StorageState, saveDocument, saveDocumentInPieces, storageState } from '../platform';
@@ -178,37 +178,6 @@ function locationSetting(ctx: ScreenContext, on: boolean): HTMLElement[] {
     ),
     err,
   ];
-}
-
-/** Where the file buttons say what went wrong, and where a file saved on the phone went. */
-interface Notes {
-  err: HTMLElement;
-  saved: HTMLElement;
-}
-
-/** A button whose work writes files: one press at a time, its failure said in the notes. */
-function fileButton(label: string, notes: Notes, work: () => Promise<void>): HTMLButtonElement {
-  const button = h(
-    'button',
-    {
-      class: 'btn secondary',
-      type: 'button',
-      onclick: async () => {
-        button.disabled = true;
-        notes.err.textContent = '';
-        notes.saved.textContent = '';
-        try {
-          await work();
-        } catch (e) {
-          showErr(notes.err, e);
-        } finally {
-          button.disabled = false;
-        }
-      },
-    },
-    label,
-  );
-  return button;
 }
 
 function exportButton(ctx: ScreenContext, notes: Notes): HTMLButtonElement {

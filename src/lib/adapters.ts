@@ -40,9 +40,16 @@ export const INDEXES = {
 
 // Indexes over several fields, by name: read in ranges only. `kind_occurredAt` gives the events
 // of one kind by their time, such as the reminders by due date; `kind_animalId` those of one kind
-// of one animal, such as the reminders of an animal that left the herd.
+// of one animal, such as the reminders of an animal that left the herd. A period's with the time:
+// the treatments of each period given recently enough to withhold today, not every treatment
+// since the longest period began.
 export const COMPOUND_INDEXES = {
-  events: { kind_occurredAt: ['kind', 'occurredAt'], kind_animalId: ['kind', 'animalId'] },
+  events: {
+    kind_occurredAt: ['kind', 'occurredAt'],
+    kind_animalId: ['kind', 'animalId'],
+    meatWithdrawalDays_occurredAt: ['meatWithdrawalDays', 'occurredAt'],
+    milkWithdrawalDays_occurredAt: ['milkWithdrawalDays', 'occurredAt'],
+  },
 } as const satisfies Partial<Record<Table, Record<string, readonly string[]>>>;
 
 export type IndexedTable = keyof typeof INDEXES;
@@ -63,8 +70,8 @@ export interface IndexRange {
 }
 
 export const DB_NAME = 'torvel';
-// Versions 2 to 4 only add indexes: an upgrade from an earlier one rewrites no record.
-export const DB_VERSION = 5;
+// Versions 2 to 6 only add indexes: an upgrade from an earlier one rewrites no record.
+export const DB_VERSION = 6;
 
 export interface StoredRecord {
   id: string;
@@ -119,6 +126,15 @@ export interface Store<M extends TableRecords = TableRecords> {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<string[][]>;
+  /**
+   * The records of each part of an index, in index order as `range` gives them, in one
+   * transaction: many small parts read at once, with a request for each part, not each record.
+   */
+  recordsIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<M[T][][]>;
   /** How many records each part of an index holds, in one transaction, reading none of them. */
   countIn<T extends IndexedTable>(
     table: T,
@@ -294,9 +310,16 @@ export class MemoryAdapter implements Store {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<string[][]> {
-    const out: string[][] = [];
-    for (const { from, to } of parts)
-      out.push((await this.range(table, index, { from, to })).map((r) => r.id));
+    return (await this.recordsIn(table, index, parts)).map((rs) => rs.map((r) => r.id));
+  }
+
+  async recordsIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<StoredRecord[][]> {
+    const out: StoredRecord[][] = [];
+    for (const { from, to } of parts) out.push(await this.range(table, index, { from, to }));
     return out;
   }
 
@@ -616,6 +639,20 @@ export class IdbAdapter implements Store {
       const source = t.objectStore(table).index(index as string);
       // Equal keys come back in primary-key order, this store's order, as `range` gives them.
       const reqs = parts.map((part) => source.getAllKeys(keyRange(part)) as IDBRequest<string[]>);
+      return () => reqs.map((r) => r.result);
+    });
+  }
+
+  async recordsIn<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+  ): Promise<StoredRecord[][]> {
+    keyPathOf(table, index);
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      const source = t.objectStore(table).index(index as string);
+      const reqs = parts.map((part) => source.getAll(keyRange(part)) as IDBRequest<StoredRecord[]>);
       return () => reqs.map((r) => r.result);
     });
   }

@@ -15,6 +15,12 @@ export const PERIOD_FIELD = {
   milk: 'milkWithdrawalDays',
 } as const satisfies Record<Product, keyof EventRecord>;
 
+/** The index of each product's period and the treatment's time. */
+export const PERIOD_TIME_INDEX = {
+  meat: 'meatWithdrawalDays_occurredAt',
+  milk: 'milkWithdrawalDays_occurredAt',
+} as const satisfies Record<Product, string>;
+
 /** Per product, a day (YYYY-MM-DD) or none. */
 export type Withdrawal = Record<Product, string | null>;
 

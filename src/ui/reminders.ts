@@ -5,6 +5,7 @@ import type { ReminderDone } from '../lib/models';
 import type { Registry } from '../lib/registry';
 import { REPEAT_UNITS, type Repeat, type RepeatUnit } from '../lib/schema';
 import { fmtDate, kindLabel, repeatText } from '../lib/text';
+import { localDay } from '../lib/time';
 import { h } from './dom';
 import { choice, type FormValues } from './form';
 
@@ -66,19 +67,34 @@ export function dueBadge(reg: Registry) {
   const number = h('b', { class: 'badge', hidden: true });
   const counted = h('small', { class: 'unseen' });
   let asked = 0;
+  // The phone's day the shown count was read on; none until one is read, or once the records
+  // may have changed. Counting reads the herd's alerts: a screen shown again does not recount.
+  let countedOn: string | undefined;
+  const update = async (): Promise<void> => {
+    const mine = ++asked;
+    const day = localDay(Date.now());
+    // A badge that cannot be read stays as it was: the screen says what went wrong, not this.
+    const count = await reg.dueCount().catch(() => undefined);
+    if (mine !== asked || count === undefined) return;
+    countedOn = day;
+    // Nothing due, nothing said: the entry is plain "Alerts".
+    number.textContent = count === 0 ? '' : count > 99 ? '99+' : String(count);
+    number.hidden = count === 0;
+    counted.textContent = count === 0 ? '' : ' overdue or due today';
+  };
   return {
     attach(to: HTMLElement): void {
       to.append(number, counted);
     },
-    async update(): Promise<void> {
-      const mine = ++asked;
-      // A badge that cannot be read stays as it was: the screen says what went wrong, not this.
-      const count = await reg.dueCount().catch(() => undefined);
-      if (mine !== asked || count === undefined) return;
-      // Nothing due, nothing said: the entry is plain "Alerts".
-      number.textContent = count === 0 ? '' : count > 99 ? '99+' : String(count);
-      number.hidden = count === 0;
-      counted.textContent = count === 0 ? '' : ' overdue or due today';
+    /** Counts again: after a write of this window's. */
+    update,
+    /** Counts again unless the count shown was read today and nothing has been written since. */
+    async refresh(): Promise<void> {
+      if (countedOn !== localDay(Date.now())) await update();
+    },
+    /** Another window has written: the count is read again when next shown. */
+    stale(): void {
+      countedOn = undefined;
     },
   };
 }

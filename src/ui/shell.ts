@@ -164,6 +164,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
     edited = true;
   });
   function otherWindowWrote(): void {
+    due.stale();
     if (document.hidden) stale = true;
     else if (!edited) void render();
     else offerRefresh();
@@ -221,7 +222,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
     app.replaceChildren(header(result.back, ctx.go), ...above, main, navBar(result.nav, due));
     // After the screen is on glass: the count reads the herd's alerts, and a slow phone would
     // otherwise spend the first frame's time on it.
-    afterNextFrame(() => void due.update());
+    afterNextFrame(() => void due.refresh());
     window.scrollTo(0, 0);
   }
 

@@ -33,11 +33,16 @@ const V3_INDEXES: typeof V1_INDEXES = {
   events: [...(V2_INDEXES.events ?? []), ['kind_animalId', ['kind', 'animalId']]],
 };
 const V4_INDEXES: typeof V1_INDEXES = { ...V3_INDEXES, animals: ['deletedAt', 'createdAt'] };
+const V5_INDEXES: typeof V1_INDEXES = {
+  ...V4_INDEXES,
+  events: [...(V4_INDEXES.events ?? []), 'meatWithdrawalDays', 'milkWithdrawalDays'],
+};
 const EARLIER = [
   [1, V1_INDEXES],
   [2, V2_INDEXES],
   [3, V3_INDEXES],
   [4, V4_INDEXES],
+  [5, V5_INDEXES],
 ] as const;
 
 const names: string[] = [];
@@ -154,6 +159,10 @@ it.each(EARLIER)(
     expect(await upgraded.idsIn('animals', 'deletedAt', [{}])).toEqual([[GONE]]);
     const [longest] = await upgraded.range('events', 'meatWithdrawalDays', { reverse: true, limit: 1 });
     expect(longest?.medicine).toBe('Oxytetracycline');
+    const [milk] = await upgraded.idsIn('events', 'milkWithdrawalDays_occurredAt', [
+      { from: [7, '2026-02-01'], to: [7, '\uffff'] },
+    ]);
+    expect(milk).toEqual([longest?.id]);
 
     // The registry reads the upgraded phone as it read the old one.
     const was = createRegistry({ adapter: memory, packs });

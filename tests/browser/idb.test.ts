@@ -21,9 +21,9 @@ afterEach(() => {
 });
 
 describe('IdbAdapter', () => {
-  it('is named "torvel" at version 5 unless told otherwise', () => {
+  it('is named "torvel" at version 6 unless told otherwise', () => {
     expect(new IdbAdapter().name).toBe('torvel');
-    expect([DB_NAME, DB_VERSION]).toEqual(['torvel', 5]);
+    expect([DB_NAME, DB_VERSION]).toEqual(['torvel', 6]);
   });
 
   it('opens nothing until the first operation, then opens once for overlapping operations', async () => {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAdapter } from '../../src/lib/adapters';
+import { MemoryAdapter, type Store } from '../../src/lib/adapters';
 import { createRegistry } from '../../src/lib/registry';
 import { h } from '../../src/ui/dom';
 import { SCREEN_NAMES, type Screen, type Screens, startShell } from '../../src/ui/shell';
+import { announcingStore } from '../../src/ui/sync';
 import { packs } from '../shared/registry';
 import { eventually } from '../support/wait';
 
@@ -17,8 +18,8 @@ const tick = () => new Promise((r) => setTimeout(r, 20));
 
 const until = (check: () => boolean) => eventually(() => expect(check()).toBe(true));
 
-function setup(overrides: Partial<Screens> = {}, onboarded = true) {
-  const reg = createRegistry({ adapter: new MemoryAdapter(), packs });
+function setup(overrides: Partial<Screens> = {}, onboarded = true, adapter: Store = new MemoryAdapter()) {
+  const reg = createRegistry({ adapter, packs });
   if (onboarded) void reg.setMeta('onboarded', true);
   const log: string[] = [];
   const named =
@@ -195,5 +196,44 @@ describe('in the background', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await until(() => log.filter((l) => l.startsWith('scan')).length === 2);
     expect(log.filter((l) => l === 'cleanup scan')).toHaveLength(1);
+  });
+});
+
+describe("the navigation's due count", () => {
+  it('is read once for the screens of a day, and again after a write here or in another window, or on a new day', async () => {
+    const { reg, shown } = setup({}, true, announcingStore(new MemoryAdapter()));
+    const counts = vi.spyOn(reg, 'dueCount');
+    await until(() => shown() === 'home' && counts.mock.calls.length > 0);
+    // Settled: the writes of the setup counted, the first screen's count read.
+    await tick();
+    let read = counts.mock.calls.length;
+    const shows = async (hash: string, name: string) => {
+      location.hash = hash;
+      await until(() => shown() === name);
+      // Two frames: the count would be asked for after the first.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await tick();
+    };
+
+    await shows('#/animals', 'animals');
+    await shows('#/alerts', 'alerts');
+    expect(counts).toHaveBeenCalledTimes(read);
+
+    await reg.setMeta('lastExportAt', '2026-03-01T08:00:00.000Z');
+    await until(() => counts.mock.calls.length === read + 1);
+    read += 1;
+
+    const other = new BroadcastChannel('torvel-changes');
+    other.postMessage('changed');
+    other.close();
+    await until(() => counts.mock.calls.length === read + 1);
+    read += 1;
+    await shows('#/animals', 'animals');
+    expect(counts).toHaveBeenCalledTimes(read);
+
+    const tomorrow = Date.now() + 86_400_000;
+    vi.spyOn(Date, 'now').mockReturnValue(tomorrow);
+    await shows('#/alerts', 'alerts');
+    expect(counts).toHaveBeenCalledTimes(read + 1);
   });
 });

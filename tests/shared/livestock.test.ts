@@ -285,6 +285,15 @@ describe(`the herd under withdrawal (${storeKind})`, () => {
         stored(GOAT, '2026-03-09', null, null, { milkWithdrawalDays: 44.5 }),
       ],
     ],
+    [
+      'a time written with a zone counts by its day, and a period on another record does not',
+      [
+        stored(COW, '2026-01-29', 3, 45),
+        // 23:30 on 5 Mar at UTC-5 is 6 Mar: seven days of meat reach 13 Mar.
+        stored(GOAT, '2026-03-05', 7, null, { occurredAt: '2026-03-05T23:30:00-05:00' }),
+        stored(GOAT, '2026-03-10', 30, 30, { kind: 'vaccination' }),
+      ],
+    ],
   ])('reads back as far as the herd’s longest period: %s', async (_, records) => {
     const { store, registry } = await setup();
     await store.batch(records.map((put) => ({ table: 'events' as const, put })));

@@ -366,6 +366,17 @@ describe(`the alerts (${storeKind})`, () => {
     ]);
     const page = await ops.alerts({ now: NOW });
     expect(page.groups.map((g) => g.count)).toEqual([2, 2, 2, 3]);
+    // Paged, the items of animals away are passed over wherever a page ends.
+    for (const limit of [1, 2]) {
+      const seen: string[] = [];
+      let part = await ops.alerts({ now: NOW, limit, counted: false });
+      for (;;) {
+        seen.push(...part.entries.map((e) => e.id));
+        if (!part.next) break;
+        part = await ops.alerts({ now: NOW, limit, after: part.next, counted: false });
+      }
+      expect(seen, `pages of ${limit}`).toEqual(page.entries.map((e) => e.id));
+    }
     expect(
       page.entries.filter((e) => e.kind === 'withdrawal_end').map((e) => [e.id, e.group, e.tab]),
     ).toEqual([

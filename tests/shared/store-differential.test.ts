@@ -24,6 +24,7 @@ function randomOps(seed: number, count: number): WriteOp[][] {
   const rnd = mulberry32(seed);
   const more = mulberry32(seed ^ 0x5eed);
   const times = mulberry32(seed ^ 0x7173);
+  const periods = mulberry32(seed ^ 0x9e71);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const id = () => `r${Math.floor(rnd() * 40)}`;
   const record = (): StoredRecord => {
@@ -46,6 +47,10 @@ function randomOps(seed: number, count: number): WriteOp[][] {
     if (times() < 0.6) r.occurredAt = when();
     if (times() < 0.6) r.takenAt = when();
     if (times() < 0.3) r.deletedAt = when();
+    // Withdrawal periods, whole or not, now and then a text, from a fourth stream.
+    const period = () => [0, 7, 28, 2.5, '7'][Math.floor(periods() * 5)];
+    if (periods() < 0.4) r.meatWithdrawalDays = period();
+    if (periods() < 0.4) r.milkWithdrawalDays = period();
     return r;
   };
   const steps: WriteOp[][] = [];
@@ -143,6 +148,14 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
           ),
           `${log} ${table}.${index} ids`,
         ).toEqual(bounds.map(([from, to]) => within(from, to).map((r) => r.id)));
+        expect(
+          await store.recordsIn(
+            table,
+            index as never,
+            bounds.map(([from, to]) => ({ from, to })),
+          ),
+          `${log} ${table}.${index} records`,
+        ).toEqual(bounds.map(([from, to]) => within(from, to)));
         expect(
           await store.countIn(
             table,

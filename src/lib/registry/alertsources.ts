@@ -5,6 +5,7 @@
 // worth a person's attention (a withdrawal's last day, a birth due within 30 days), not history.
 
 import type { AlertItem } from '../models';
+import { withdrawalEndsText } from '../text';
 import { BIRTH_DUE, breedingOps } from './breeding';
 import type { RegistryContext } from './context';
 import { livestockOps } from './livestock';
@@ -14,14 +15,10 @@ export type AlertSource = (ctx: RegistryContext, today: string) => Promise<reado
 
 /** The day each running withdrawal ends, leading to the animal's health records. */
 const withdrawalEnds: AlertSource = async (ctx) =>
-  (await livestockOps(ctx).withdrawalEnds()).map(({ animal, date, title }) => ({
-    kind: 'withdrawal_end',
-    id: `${animal.id} ${title}`,
-    animalId: animal.id,
-    due: date,
-    title,
-    tab: 'health',
-  }));
+  (await livestockOps(ctx).withdrawalEndDays()).map(({ animalId, product, end }) => {
+    const title = withdrawalEndsText(product);
+    return { kind: 'withdrawal_end', id: `${animalId} ${title}`, animalId, due: end, title, tab: 'health' };
+  });
 
 /** Births due in the next 30 days and the days to watch for a return to heat, leading to the
  * breeding records on the health tab. */

@@ -25,6 +25,7 @@ import {
   isRunning,
   latestEnds,
   PERIOD_FIELD,
+  PERIOD_TIME_INDEX,
   PRODUCTS,
   type Product,
   running,
@@ -143,22 +144,15 @@ export function livestockOps(ctx: RegistryContext) {
   });
 
   /**
-   * Each live animal's withdrawal that may still run, with its latest ends: one read of the
-   * treatments from the earliest day whose period could reach today, not a read per animal.
+   * Each live animal's withdrawal that may still run, with its latest ends: of the herd, from
+   * the treatments whose period may still run, not a read per animal.
    */
   async function latestByAnimal(
     only?: readonly string[],
   ): Promise<{ today: string; ends: Map<string, Withdrawal> }> {
     const today = todayOf(ctx);
     const [recent, mistaken] = await Promise.all([
-      only
-        ? treatmentsOfAnimals(only)
-        : longestPeriod().then((longest) =>
-            store.range('events', 'kind_occurredAt', {
-              from: ['treatment', earliestRunning(today, longest)],
-              to: ['treatment', '\uffff'],
-            }),
-          ),
+      only ? treatmentsOfAnimals(only) : mayStillRun(today),
       marked(),
     ]);
     // Only the ends still to come matter to both readers: an end is today or later.
@@ -172,33 +166,62 @@ export function livestockOps(ctx: RegistryContext) {
   }
 
   /**
-   * The longest period of meat or milk recorded in the herd, up to the longest a treatment takes:
-   * treatments older than that withhold nothing today, so most of a herd's years of them are not
-   * read. A period that is no whole number, or of a record that does not count, only reads more.
+   * The records whose period of meat or milk may still run on `today`: for each whole number of
+   * days up to the herd's longest, those given no longer ago than that. Most of a herd's
+   * treatments name no period, or one long over; none of them is read.
    */
-  async function longestPeriod(): Promise<number> {
-    const longest = await Promise.all(
-      PRODUCTS.map((p) =>
-        store.range('events', PERIOD_FIELD[p], { to: MAX_WITHDRAWAL_DAYS, reverse: true, limit: 1 }),
-      ),
+  async function mayStillRun(today: string): Promise<EventRecord[]> {
+    const found = await Promise.all(
+      PRODUCTS.map(async (p) => {
+        const days = Array.from({ length: (await longestPeriod(p)) + 1 }, (_, d) => d);
+        return days.length === 0
+          ? []
+          : store.recordsIn(
+              'events',
+              PERIOD_TIME_INDEX[p],
+              days.map((d) => ({ from: [d, earliestRunning(today, d)], to: [d, '\uffff'] })),
+            );
+      }),
     );
-    const days = longest.flatMap(([t], i) => {
-      const value = t?.[PERIOD_FIELD[PRODUCTS[i] as Product]];
-      return typeof value === 'number' ? [value] : [];
-    });
-    return Math.max(0, ...days);
+    // A treatment with both periods is found twice.
+    return [...new Map(found.flat(2).map((e) => [e.id, e])).values()];
   }
 
-  /** Every treatment of these animals: two reads however many they are. */
+  /**
+   * The longest whole period of the product recorded in the herd, up to the longest a treatment
+   * takes; -1 for none. A period that is no whole number counts no days, and is not read.
+   */
+  async function longestPeriod(p: Product): Promise<number> {
+    const [t] = await store.range('events', PERIOD_FIELD[p], {
+      to: MAX_WITHDRAWAL_DAYS,
+      reverse: true,
+      limit: 1,
+    });
+    const value = t?.[PERIOD_FIELD[p]];
+    return typeof value === 'number' ? Math.max(-1, Math.floor(value)) : -1;
+  }
+
+  /** The day each withdrawal of the herd ends, from today on, of animals live or not: the alerts
+   * read the animals of those they show themselves. */
+  async function withdrawalEndDays(): Promise<{ animalId: string; product: Product; end: string }[]> {
+    const { today, ends } = await latestByAnimal();
+    return [...ends].flatMap(([animalId, latest]) =>
+      PRODUCTS.flatMap((product) => {
+        const end = latest[product];
+        return end !== null && end >= today ? [{ animalId, product, end }] : [];
+      }),
+    );
+  }
+
+  /** Every treatment of these animals: one read however many they are. */
   async function treatmentsOfAnimals(ids: readonly string[]): Promise<EventRecord[]> {
     if (ids.length === 0) return [];
-    const keys = await store.idsIn(
+    const found = await store.recordsIn(
       'events',
       'kind_animalId',
       ids.map((id) => ({ from: ['treatment', id], to: ['treatment', id] })),
     );
-    const found = await store.getMany('events', keys.flat());
-    return found.filter((e): e is EventRecord => e !== undefined);
+    return found.flat();
   }
 
   /**
@@ -340,13 +363,7 @@ export function livestockOps(ctx: RegistryContext) {
      * itself included, when meat or milk may be used again), earliest first.
      */
     async withdrawalEnds(): Promise<DatedAlert[]> {
-      const { today, ends } = await latestByAnimal();
-      const due = [...ends].flatMap(([animalId, latest]) =>
-        PRODUCTS.flatMap((product) => {
-          const end = latest[product];
-          return end !== null && end >= today ? [{ animalId, product, end }] : [];
-        }),
-      );
+      const due = await withdrawalEndDays();
       const animals = await liveById(due.map((d) => d.animalId));
       return due
         .flatMap(({ animalId, product, end }) => {
@@ -356,6 +373,7 @@ export function livestockOps(ctx: RegistryContext) {
         .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
     },
 
+    withdrawalEndDays,
     medicineRegister,
     medicineRegisterPage,
 

@@ -109,10 +109,21 @@ interface HerdView {
 
 // ---- Entries in order ----
 
-interface Placed {
-  entry: AlertEntry;
+/** Where an alert stands in due order: its due time, the due as stored, and its id. */
+interface DueAt {
   time: number;
   text: string;
+  id: string;
+}
+
+interface Placed extends DueAt {
+  entry: AlertEntry;
+}
+
+/** An item held in memory, in due order, before its animal is read. */
+interface Held extends DueAt {
+  item: AlertItem;
+  event?: EventRecord;
 }
 
 const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -121,11 +132,11 @@ const cmp = <T extends number | string>(a: T, b: T): number => (a < b ? -1 : a >
 // among thousands due on one day (a plan for the whole herd) and the next go on from there.
 
 /** Due order: by time, then by the stored text, then by id. */
-const dueOrder = (x: Placed, y: Placed): number =>
-  cmp(x.time, y.time) || cmp(x.text, y.text) || cmp(x.entry.id, y.entry.id);
+const dueOrder = (x: DueAt, y: DueAt): number =>
+  cmp(x.time, y.time) || cmp(x.text, y.text) || cmp(x.id, y.id);
 
 /** The order of the index: by the stored text, then by id. */
-const keyOrder = (x: Placed, y: Placed): number => cmp(x.text, y.text) || cmp(x.entry.id, y.entry.id);
+const keyOrder = (x: DueAt, y: DueAt): number => cmp(x.text, y.text) || cmp(x.id, y.id);
 
 /** Texts of due times, both ends included; null for no end. */
 interface Band {
@@ -145,7 +156,7 @@ const after = (text: string) => `${text}\u0000`;
 /** What of a group is read from the store a page at a time, and what is held in memory. */
 interface GroupPlan {
   band: Band | null;
-  held: Placed[];
+  held: Held[];
 }
 
 function keysOf({ from, to }: Band) {
@@ -275,7 +286,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     const animal = herd.animals.get(item.animalId);
     if (!animal || herd.closed.has(item.id)) return undefined;
     const entry: AlertEntry = { ...item, group, animal, ...(event ? { event } : {}) };
-    return { entry, time: sortTime(item.due), text: item.due };
+    return { entry, time: sortTime(item.due), text: item.due, id: item.id };
   }
 
   const reminderItem = (e: EventRecord): AlertItem => ({
@@ -292,7 +303,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
    * page by page, and what is held in memory: the reminders due within a couple of days of a
    * group's edge, whose group depends on the zone, and the sources' items.
    */
-  async function planFor(day: string, herd: HerdView, groups: number): Promise<GroupPlan[]> {
+  async function planFor(day: string, groups: number): Promise<GroupPlan[]> {
     const b: DueBands = dueBands(day);
     const near: Band = { from: after(b.overdue), to: b.near };
     const edge: Band = { from: after(b.soon), to: b.edge };
@@ -310,21 +321,43 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       ),
       Promise.all(sources.map((source) => source(ctx, day))),
     ]);
-    await readAnimals(
-      herd,
-      [...nearby.flat(), ...items.flat()].map((x) => x.animalId),
-    );
     const plans: GroupPlan[] = ALERT_GROUPS.map((_, g) => ({ band: bands[g] ?? null, held: [] }));
     const hold = (item: AlertItem, event?: EventRecord) => {
       const group = groupOfDue(item.due, day, b);
-      const placed = place(herd, group, item, event);
-      plans[ALERT_GROUPS.indexOf(group)]?.held.push(placed as Placed);
-      if (!placed) plans[ALERT_GROUPS.indexOf(group)]?.held.pop();
+      plans[ALERT_GROUPS.indexOf(group)]?.held.push({
+        item,
+        ...(event ? { event } : {}),
+        time: sortTime(item.due),
+        text: item.due,
+        id: item.id,
+      });
     };
     for (const e of nearby.flat()) hold(reminderItem(e), e);
     for (const item of items.flat()) hold(item);
     for (const plan of plans) plan.held.sort(dueOrder);
     return plans.slice(0, groups);
+  }
+
+  /**
+   * A group's held item `i` placed, or undefined when it is not shown. Their animals are read
+   * `ahead` at a time as they are reached: a large herd's withdrawals and nearby reminders are
+   * hundreds, of which a page shows a few.
+   */
+  async function placeHeld(
+    herd: HerdView,
+    group: AlertGroup,
+    held: readonly Held[],
+    i: number,
+    ahead: number,
+  ) {
+    const h = held[i] as Held;
+    if (!herd.animals.has(h.item.animalId)) {
+      await readAnimals(
+        herd,
+        held.slice(i, i + ahead).map((x) => x.item.animalId),
+      );
+    }
+    return place(herd, group, h.item, h.event);
   }
 
   /**
@@ -343,14 +376,24 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
             [...herd.away].map((id) => ({ from: [REMINDER, id], to: [REMINDER, id] })),
           ),
     ]);
-    const skipped = await readEvents([...new Set([...herd.closed, ...awayIds.flat()])]);
+    const [skipped] = await Promise.all([
+      readEvents([...new Set([...herd.closed, ...awayIds.flat()])]),
+      readAnimals(
+        herd,
+        plans.flatMap((p) => p.held.map((x) => x.item.animalId)),
+      ),
+    ]);
     for (const e of skipped) {
       if (e.kind !== REMINDER || typeof e.occurredAt !== 'string') continue;
       const j = banded.findIndex((band) => inBand(e.occurredAt, band));
       if (j >= 0) counts[j] = (counts[j] ?? 0) - 1;
     }
     let i = 0;
-    return plans.map((p) => (p.band ? (counts[i++] ?? 0) : 0) + p.held.length);
+    return plans.map((p, g) => {
+      const group = ALERT_GROUPS[g] as AlertGroup;
+      const shown = p.held.filter((x) => place(herd, group, x.item, x.event)).length;
+      return (p.band ? (counts[i++] ?? 0) : 0) + shown;
+    });
   }
 
   const readEvents = async (ids: readonly string[]) =>
@@ -437,10 +480,11 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
         }
         if (r && (!m || dueOrder(r, m) <= 0)) {
           out.push(r.entry);
-          at = { key: r.text, id: r.entry.id };
+          at = { key: r.text, id: r.id };
           bi++;
         } else if (m) {
-          out.push(m.entry);
+          const placed = await placeHeld(herd, group, held, taken, limit);
+          if (placed) out.push(placed.entry);
           taken++;
         }
       }
@@ -549,8 +593,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       if (!Number.isInteger(limit) || limit < 1)
         throw new RuleError('limit must be a whole number of 1 or more', 'limit');
       const from = input.after ?? { today: today(input.now), group: 0, key: null, id: null, held: 0 };
-      const herd = await readHerd();
-      const plans = await planFor(from.today, herd, ALERT_GROUPS.length);
+      const [herd, plans] = await Promise.all([readHerd(), planFor(from.today, ALERT_GROUPS.length)]);
       if (input.counted === false)
         return { today: from.today, groups: [], ...(await pageOf(herd, plans, from, limit)) };
       const [counts, page] = await Promise.all([countsOf(plans, herd), pageOf(herd, plans, from, limit)]);
@@ -560,15 +603,13 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     /** The four groups of the alerts of the phone's day `today` (YYYY-MM-DD), each with its count:
      * those of `alerts` with `counted` left out. */
     async alertCounts(today: string): Promise<AlertGroupCount[]> {
-      const herd = await readHerd();
-      const plans = await planFor(today, herd, ALERT_GROUPS.length);
+      const [herd, plans] = await Promise.all([readHerd(), planFor(today, ALERT_GROUPS.length)]);
       return groupsOf(await countsOf(plans, herd));
     },
 
     /** How many alerts are overdue or due today, for the navigation's badge and the home screen. */
     async dueCount(now?: number): Promise<number> {
-      const herd = await readHerd();
-      const plans = await planFor(today(now), herd, 2);
+      const [herd, plans] = await Promise.all([readHerd(), planFor(today(now), 2)]);
       return (await countsOf(plans, herd)).reduce((a, b) => a + b, 0);
     },
   };

@@ -323,6 +323,21 @@ describe(`the herd under withdrawal (${storeKind})`, () => {
       { animal: goat, date: '2026-03-11', title: 'Meat withdrawal ends' },
       { animal: cow, date: '2026-03-15', title: 'Meat withdrawal ends' },
     ]);
+    // Among the alerts, paged or not, after the overdue reminders they wait behind.
+    const listed = async (limit: number) => {
+      const ids: string[] = [];
+      let page = await registry.alerts({ limit, counted: false });
+      for (;;) {
+        ids.push(
+          ...page.entries.filter((e) => e.kind === 'withdrawal_end').map((e) => `${e.animal.id} ${e.due}`),
+        );
+        if (!page.next) return ids;
+        page = await registry.alerts({ limit, after: page.next, counted: false });
+      }
+    };
+    await registry.addReminder(GOAT, { title: 'Hoof trim', due: day('2026-02-01') });
+    for (const limit of [1, 40])
+      expect(await listed(limit)).toEqual([`${COW} 2026-03-10`, `${GOAT} 2026-03-11`, `${COW} 2026-03-15`]);
   });
 });
 

@@ -347,44 +347,53 @@ describe(`the alerts (${storeKind})`, () => {
     expect(await registry.dueCount(NOW)).toBe(3);
   });
 
-  it("lists a source's dated items among the reminders, grouped and counted, leaving out animals away", async () => {
-    const { store } = await herdWithReminders();
-    const item = (animalId: string, id: string, due: string): AlertItem => ({
-      kind: 'withdrawal_end',
-      id,
-      animalId,
-      due: day(due),
-      title: 'Milk withheld until then',
-      tab: 'health',
-    });
-    const source: AlertSource = async (_ctx, today) =>
-      today === '2026-03-10'
-        ? [item(GOAT, 'w1', '2026-03-10'), item(SOLD, 'w2', '2026-03-10'), item(COW, 'w3', '2026-04-01')]
-        : [];
-    const ops = reminderOps({ store, packs, now: () => '2026-03-10T12:00:00.000Z', thumbs: new Map() }, [
-      source,
-    ]);
-    const page = await ops.alerts({ now: NOW });
-    expect(page.groups.map((g) => g.count)).toEqual([2, 2, 2, 3]);
-    // Paged, the items of animals away are passed over wherever a page ends.
-    for (const limit of [1, 2]) {
-      const seen: string[] = [];
-      let part = await ops.alerts({ now: NOW, limit, counted: false });
-      for (;;) {
-        seen.push(...part.entries.map((e) => e.id));
-        if (!part.next) break;
-        part = await ops.alerts({ now: NOW, limit, after: part.next, counted: false });
+  it.each([
+    ['read at once', false],
+    ['read once a page goes past the overdue', true],
+  ])(
+    "lists a source's dated items among the reminders, grouped and counted, leaving out animals away (%s)",
+    async (_, fromToday) => {
+      const { store } = await herdWithReminders();
+      const item = (animalId: string, id: string, due: string): AlertItem => ({
+        kind: 'withdrawal_end',
+        id,
+        animalId,
+        due: day(due),
+        title: 'Milk withheld until then',
+        tab: 'health',
+      });
+      const source: AlertSource = {
+        read: async (_ctx, today) =>
+          today === '2026-03-10'
+            ? [item(GOAT, 'w1', '2026-03-10'), item(SOLD, 'w2', '2026-03-10'), item(COW, 'w3', '2026-04-01')]
+            : [],
+        fromToday,
+      };
+      const ops = reminderOps({ store, packs, now: () => '2026-03-10T12:00:00.000Z', thumbs: new Map() }, [
+        source,
+      ]);
+      const page = await ops.alerts({ now: NOW });
+      expect(page.groups.map((g) => g.count)).toEqual([2, 2, 2, 3]);
+      // Paged, the items of animals away are passed over wherever a page ends.
+      for (const limit of [1, 2]) {
+        const seen: string[] = [];
+        let part = await ops.alerts({ now: NOW, limit, counted: false });
+        for (;;) {
+          seen.push(...part.entries.map((e) => e.id));
+          if (!part.next) break;
+          part = await ops.alerts({ now: NOW, limit, after: part.next, counted: false });
+        }
+        expect(seen, `pages of ${limit}`).toEqual(page.entries.map((e) => e.id));
       }
-      expect(seen, `pages of ${limit}`).toEqual(page.entries.map((e) => e.id));
-    }
-    expect(
-      page.entries.filter((e) => e.kind === 'withdrawal_end').map((e) => [e.id, e.group, e.tab]),
-    ).toEqual([
-      ['w1', 'today', 'health'],
-      ['w3', 'later', 'health'],
-    ]);
-    expect(await ops.dueCount(NOW)).toBe(4);
-  });
+      expect(
+        page.entries.filter((e) => e.kind === 'withdrawal_end').map((e) => [e.id, e.group, e.tab]),
+      ).toEqual([
+        ['w1', 'today', 'health'],
+        ['w3', 'later', 'health'],
+      ]);
+      expect(await ops.dueCount(NOW)).toBe(4);
+    },
+  );
 
   it('refuses a limit that is no whole number of 1 or more', async () => {
     const { registry } = await setup();

@@ -153,6 +153,13 @@ interface At {
 /** The first text after this one. */
 const after = (text: string) => `${text}\u0000`;
 
+/** The groups of a day's alerts, and the way to read into them the sources' items that are
+ * never overdue, once; until then the groups from today on are not whole. */
+interface Plans {
+  groups: GroupPlan[];
+  fromToday(): Promise<void>;
+}
+
 /** What of a group is read from the store a page at a time, and what is held in memory. */
 interface GroupPlan {
   band: Band | null;
@@ -303,7 +310,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
    * page by page, and what is held in memory: the reminders due within a couple of days of a
    * group's edge, whose group depends on the zone, and the sources' items.
    */
-  async function planFor(day: string, groups: number): Promise<GroupPlan[]> {
+  async function planFor(day: string, groups: number): Promise<Plans> {
     const b: DueBands = dueBands(day);
     const near: Band = { from: after(b.overdue), to: b.near };
     const edge: Band = { from: after(b.soon), to: b.edge };
@@ -319,7 +326,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
           store.range('events', 'kind_occurredAt', keysOf(band)),
         ),
       ),
-      Promise.all(sources.map((source) => source(ctx, day))),
+      Promise.all(sources.filter((s) => !s.fromToday).map((source) => source.read(ctx, day))),
     ]);
     const plans: GroupPlan[] = ALERT_GROUPS.map((_, g) => ({ band: bands[g] ?? null, held: [] }));
     const hold = (item: AlertItem, event?: EventRecord) => {
@@ -335,7 +342,17 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
     for (const e of nearby.flat()) hold(reminderItem(e), e);
     for (const item of items.flat()) hold(item);
     for (const plan of plans) plan.held.sort(dueOrder);
-    return plans.slice(0, groups);
+    let late: Promise<void> | undefined;
+    const fromToday = () =>
+      (late ??= (async () => {
+        const read = await Promise.all(
+          sources.filter((s) => s.fromToday).map((source) => source.read(ctx, day)),
+        );
+        // The overdue may be paged already: an item that breaks its source's word is left out.
+        for (const item of read.flat()) if (groupOfDue(item.due, day, b) !== 'overdue') hold(item);
+        for (const plan of plans) plan.held.sort(dueOrder);
+      })());
+    return { groups: plans.slice(0, groups), fromToday };
   }
 
   /**
@@ -364,7 +381,8 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
    * Each group's count: what its band of the index holds, less the reminders in it that are done,
    * entered by mistake or of animals away, and what the group holds in memory.
    */
-  async function countsOf(plans: GroupPlan[], herd: HerdView): Promise<number[]> {
+  async function countsOf({ groups: plans, fromToday }: Plans, herd: HerdView): Promise<number[]> {
+    await fromToday();
     const banded = plans.flatMap((p) => (p.band ? [p.band] : []));
     const [counts, awayIds] = await Promise.all([
       store.countIn('events', 'kind_occurredAt', banded.map(keysOf)),
@@ -447,12 +465,13 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
 
   async function pageOf(
     herd: HerdView,
-    plans: GroupPlan[],
+    { groups: plans, fromToday }: Plans,
     from: AlertCursor,
     limit: number,
   ): Promise<{ entries: AlertEntry[]; next: AlertCursor | null }> {
     const out: AlertEntry[] = [];
     for (let g = from.group; g < plans.length; g++) {
+      if (ALERT_GROUPS[g] !== 'overdue') await fromToday();
       const { band, held } = plans[g] as GroupPlan;
       const group = ALERT_GROUPS[g] as AlertGroup;
       let at: At = g === from.group ? { key: from.key, id: from.id } : { key: null, id: null };

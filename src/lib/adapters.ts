@@ -135,6 +135,15 @@ export interface Store<M extends TableRecords = TableRecords> {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<M[T][][]>;
+  /**
+   * The key of an index `n` records from its end (1: the greatest), or undefined when it holds
+   * fewer: where the newest `n` begin, found without reading them or the keys after them.
+   */
+  keyFromEnd<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    n: number,
+  ): Promise<IndexKey | undefined>;
   /** How many records each part of an index holds, in one transaction, reading none of them. */
   countIn<T extends IndexedTable>(
     table: T,
@@ -311,6 +320,21 @@ export class MemoryAdapter implements Store {
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<string[][]> {
     return (await this.recordsIn(table, index, parts)).map((rs) => rs.map((r) => r.id));
+  }
+
+  async keyFromEnd<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    n: number,
+  ): Promise<IndexKey | undefined> {
+    const keyPath = keyPathOf(table, index);
+    checkLimit(n);
+    const keys: IndexKey[] = [];
+    for (const r of this.table(table).values()) {
+      const key = keyOf(r, keyPath);
+      if (key !== undefined) keys.push(key);
+    }
+    return keys.sort(compareKeys)[keys.length - n];
   }
 
   async recordsIn<T extends IndexedTable>(
@@ -640,6 +664,34 @@ export class IdbAdapter implements Store {
       // Equal keys come back in primary-key order, this store's order, as `range` gives them.
       const reqs = parts.map((part) => source.getAllKeys(keyRange(part)) as IDBRequest<string[]>);
       return () => reqs.map((r) => r.result);
+    });
+  }
+
+  async keyFromEnd<T extends IndexedTable>(
+    table: T,
+    index: RangeIndex<T>,
+    n: number,
+  ): Promise<IndexKey | undefined> {
+    keyPathOf(table, index);
+    checkLimit(n);
+    const db = await this.db();
+    return tx(db, table, 'readonly', (t) => {
+      let key: IndexKey | undefined;
+      let moved = false;
+      // One step over the n - 1 keys after it, not a step for each.
+      const cursor = t
+        .objectStore(table)
+        .index(index as string)
+        .openKeyCursor(null, 'prev');
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return;
+        if (n > 1 && !moved) {
+          moved = true;
+          c.advance(n - 1);
+        } else key = c.key as IndexKey;
+      };
+      return () => key;
     });
   }
 

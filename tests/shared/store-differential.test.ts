@@ -156,6 +156,13 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
           ),
           `${log} ${table}.${index} records`,
         ).toEqual(bounds.map(([from, to]) => within(from, to)));
+        for (const n of [1, 2, keys.length, keys.length + 1]) {
+          if (n < 1) continue;
+          expect(
+            await store.keyFromEnd(table, index as never, n),
+            `${log} ${table}.${index} key ${n} from the end`,
+          ).toEqual(keys[keys.length - n]);
+        }
         expect(
           await store.countIn(
             table,

@@ -210,23 +210,21 @@ async function choicesFor(ctx: RegistryContext, child: ChildOf): Promise<Record<
  * The first `limit` dams and sires of `choicesFor`, read from the newest registration down
  * through the index of registration times, each round reaching as far back as the choices found
  * so far suggest: a screen that shows a page of them reads about a page's worth of the herd.
- * The index's ids are read whole, which is small; its records only forwards, in one request each
- * round, as a cursor backwards would wait on the database once a record. Ear tags are not read:
- * only a search looks at them, and it searches the whole.
+ * Where a round begins is found by stepping over the index's keys in one step; its records are
+ * read forwards, in one request, as a cursor backwards would wait on the database once a record.
+ * Ear tags are not read: only a search looks at them, and it searches the whole.
  */
 async function newestChoicesFor(ctx: RegistryContext, child: ChildOf, limit: number): Promise<ParentPage> {
   const departed = departedAnimals(ctx);
   departed.catch(() => {});
-  const [ids = []] = await ctx.store.idsIn('animals', 'createdAt', [{}]);
   // Registered at or after the moment `from`, oldest first, those of one moment in store order.
   let newer: AnimalRecord[] = [];
   let from: unknown;
-  for (let back = limit * 4; back < ids.length; ) {
-    const edge = await ctx.store.get('animals', ids[ids.length - back] ?? '');
+  for (let back = limit * 4; ; ) {
     const to = from;
-    from = edge?.createdAt;
-    // Animals whose registration time is no text are not in the index, and come last: once such
-    // times are reached, or the index read to its start, only the whole herd gives the order.
+    from = await ctx.store.keyFromEnd('animals', 'createdAt', back);
+    // Animals whose registration time is no text come first or last in the index, or not at all:
+    // once such times are reached, or the index holds no more, only the whole herd gives the order.
     if (typeof from !== 'string' || from === '') break;
     // Each round reads only what lies before the last one's start, that moment included, where
     // those registered at it are all read again and stand in store order.

@@ -166,10 +166,14 @@ export function herdRegisterOps(ctx: RegistryContext) {
       );
       const last = days.at(-1) ?? '';
       const stayed = days.flatMap((day, i) =>
-        // Those who never moved are in the herd from their registration on.
+        // Those who never moved are in the herd from their registration on. Of a day, in the
+        // register's order, no more than the page can hold: a herd registered on its first day
+        // is thousands of one day.
         day <= p.to
           ? (ids[i] ?? [])
               .filter((id) => !movesOf.has(id) && !deleted.has(id))
+              .sort()
+              .slice(0, limit)
               .map((id) => ({ id, arrived: day }))
           : [],
       );
@@ -186,16 +190,16 @@ export function herdRegisterOps(ctx: RegistryContext) {
     const first = await earliest(p, limit);
     if (first === undefined) return (await herdRegister(from, to)).slice(0, limit);
     const { ids, movesOf } = first;
-    const [animals, held, attrIds] = await Promise.all([
+    const [animals, held, attrsOf] = await Promise.all([
       store.getMany('animals', ids),
       heldIdentifiers(ctx),
-      store.idsIn(
+      store.recordsIn(
         'attrs',
         'animalId',
         ids.map((id) => ({ from: id, to: id })),
       ),
     ]);
-    const attrs = currentByAnimal((await store.getMany('attrs', attrIds.flat())).flatMap((a) => a ?? []));
+    const attrs = currentByAnimal(attrsOf.flat());
     const rows = animals.flatMap((a) => {
       if (!a || !isLive(a) || (!movesOf.has(a.id) && !written(a.createdAt))) return [];
       const mine = attrs.get(a.id) ?? [];

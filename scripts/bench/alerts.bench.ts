@@ -1,9 +1,9 @@
 // The alerts screen over a herd whose reminders fall on both sides of today: five reminders an
 // animal, 10,000 at 2,000 animals. Timed from the call to the laid-out first screenful.
 
-import type { ScreenContext } from '../../src/ui/shell';
 import { alerts } from '../../src/ui/views/alerts';
-import { atHerdSizes, herd, note, packs, time } from './herd';
+import { screenContext } from '../../tests/support/screen';
+import { atHerdSizes, herd, note, time } from './herd';
 
 const DAY = 86_400_000;
 // Life records over 700 days centred on today, as on the phone-size benchmark's herd.
@@ -11,7 +11,7 @@ const h = herd(Math.floor(Date.now() / DAY) * DAY - 350 * DAY);
 
 async function measure(): Promise<void> {
   const n = h.animals.length;
-  const ctx: ScreenContext = { reg: h.registry, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const ctx = screenContext(h.registry);
   const host = document.createElement('div');
   document.body.append(host);
   let cleanup: (() => void) | undefined;

@@ -2,9 +2,9 @@
 // narrowed per key press), and a key press in the animal list's search, which covers ear tags.
 
 import { animalPicker, PICKER_ROWS } from '../../src/ui/picker';
-import type { ScreenContext } from '../../src/ui/shell';
 import { animals } from '../../src/ui/views/animals';
-import { atHerdSizes, herd, note, packs, time } from './herd';
+import { screenContext } from '../../tests/support/screen';
+import { atHerdSizes, herd, note, time } from './herd';
 
 const h = herd();
 // What people type: names, ear tags, IDs, in part and whole, then clearing the field.
@@ -44,7 +44,7 @@ atHerdSizes(h, 'Finding animals: parent picker and list search', async () => {
   );
   note(`  options drawn: ${picker.list.options.length} (a page of ${PICKER_ROWS}, and the one chosen)`);
 
-  const ctx: ScreenContext = { reg: h.registry, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const ctx = screenContext(h.registry);
   const view = await animals(ctx);
   host.replaceChildren(view.el);
   const search = host.querySelector<HTMLInputElement>('input[type="search"]');

@@ -9,10 +9,10 @@ import { afterAll, it } from 'vitest';
 import type { WriteOp } from '../../src/lib/adapters';
 import { uid } from '../../src/lib/ids';
 import { addDays, localDay } from '../../src/lib/time';
-import type { ScreenContext } from '../../src/ui/shell';
 import { animals } from '../../src/ui/views/animals';
 import { medicines } from '../../src/ui/views/medicines';
-import { herd, note, packs, report, time } from './herd';
+import { screenContext } from '../../tests/support/screen';
+import { herd, note, report, time } from './herd';
 
 const h = herd();
 const SIZE = 2000;
@@ -61,7 +61,7 @@ it('the list with withheld badges and the Under withdrawal filter, and the regis
   await h.growTo(SIZE);
   const ops = treatments();
   await h.store.batch(ops);
-  const ctx: ScreenContext = { reg: h.registry, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const ctx = screenContext(h.registry);
   const host = document.createElement('div');
   document.body.append(host);
 

@@ -1,9 +1,9 @@
 // The screens a person waits on in a large herd: the animal list drawn, and narrowed per key press.
 
 import { afterAll, it } from 'vitest';
-import type { ScreenContext } from '../../src/ui/shell';
 import { animals } from '../../src/ui/views/animals';
-import { herd, note, packs, report, time } from './herd';
+import { screenContext } from '../../tests/support/screen';
+import { herd, note, report, time } from './herd';
 
 const h = herd();
 
@@ -14,7 +14,7 @@ afterAll(() => {
 
 it('animal list of 2,000: drawn, then narrowed as a person types', async () => {
   await h.growTo(2000);
-  const ctx: ScreenContext = { reg: h.registry, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const ctx = screenContext(h.registry);
   const host = document.createElement('div');
   document.body.append(host);
   let input: HTMLInputElement | null = null;

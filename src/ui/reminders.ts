@@ -67,34 +67,42 @@ export function dueBadge(reg: Registry) {
   const number = h('b', { class: 'badge', hidden: true });
   const counted = h('small', { class: 'unseen' });
   let asked = 0;
-  // The phone's day the shown count was read on; none until one is read, or once the records
-  // may have changed. Counting reads the herd's alerts: a screen shown again does not recount.
-  let countedOn: string | undefined;
-  const update = async (): Promise<void> => {
+  // The latest count asked for, and the phone's day it was asked on; none once the records may
+  // have changed. Counting reads the herd's alerts: screens shown again, and Home's card beside
+  // the badge, share one count.
+  let latest: { day: string; count: Promise<number> } | undefined;
+  const update = (): Promise<number> => {
     const mine = ++asked;
-    const day = localDay(Date.now());
-    // A badge that cannot be read stays as it was: the screen says what went wrong, not this.
-    const count = await reg.dueCount().catch(() => undefined);
-    if (mine !== asked || count === undefined) return;
-    countedOn = day;
-    // Nothing due, nothing said: the entry is plain "Alerts".
-    number.textContent = count === 0 ? '' : count > 99 ? '99+' : String(count);
-    number.hidden = count === 0;
-    counted.textContent = count === 0 ? '' : ' overdue or due today';
+    const count = reg.dueCount();
+    const read = { day: localDay(Date.now()), count };
+    latest = read;
+    count.then(
+      (n) => {
+        if (mine !== asked) return;
+        // Nothing due, nothing said: the entry is plain "Alerts".
+        number.textContent = n === 0 ? '' : n > 99 ? '99+' : String(n);
+        number.hidden = n === 0;
+        counted.textContent = n === 0 ? '' : ' overdue or due today';
+      },
+      // A badge that cannot be read stays as it was: the screen says what went wrong, not this.
+      () => {
+        if (latest === read) latest = undefined;
+      },
+    );
+    return count;
   };
   return {
     attach(to: HTMLElement): void {
       to.append(number, counted);
     },
     /** Counts again: after a write of this window's. */
-    update,
-    /** Counts again unless the count shown was read today and nothing has been written since. */
-    async refresh(): Promise<void> {
-      if (countedOn !== localDay(Date.now())) await update();
-    },
-    /** Another window has written: the count is read again when next shown. */
+    update: () => void update().catch(() => {}),
+    /** The count, read again unless the one shown or being read is of today and nothing has
+     * been written since. */
+    count: (): Promise<number> => (latest?.day === localDay(Date.now()) ? latest.count : update()),
+    /** Another window has written: the count is read again when next asked for. */
     stale(): void {
-      countedOn = undefined;
+      latest = undefined;
     },
   };
 }

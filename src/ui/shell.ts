@@ -33,6 +33,8 @@ export interface ScreenContext {
   pending: Shot | undefined;
   go(route: string): void;
   refresh(): void;
+  /** How many alerts are overdue or due today: the navigation's count, shared. */
+  dueCount(): Promise<number>;
 }
 
 export type Screen = (ctx: ScreenContext, params: Params) => Promise<ViewResult>;
@@ -144,6 +146,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
   let counter = 0;
   let onShow: (() => void) | undefined;
 
+  const due = dueBadge(reg);
   const ctx: ScreenContext = {
     reg,
     packs,
@@ -153,8 +156,8 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
       else location.hash = target;
     },
     refresh: () => void render(),
+    dueCount: due.count,
   };
-  const due = dueBadge(reg);
 
   // Another window's writes make this screen stale. It is drawn again at once unless the person
   // has typed something here, which a redraw would lose: then a notice offers the redraw.
@@ -222,7 +225,7 @@ export function startShell({ app, reg, packs, screens, exit, notice }: ShellOpti
     app.replaceChildren(header(result.back, ctx.go), ...above, main, navBar(result.nav, due));
     // After the screen is on glass: the count reads the herd's alerts, and a slow phone would
     // otherwise spend the first frame's time on it.
-    afterNextFrame(() => void due.refresh());
+    afterNextFrame(() => void due.count().catch(() => {}));
     window.scrollTo(0, 0);
   }
 

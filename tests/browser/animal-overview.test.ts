@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { href } from '../../src/ui/routes';
-import type { ScreenContext } from '../../src/ui/shell';
 import { animal } from '../../src/ui/views/animal';
-import { freshRegistry, packs } from '../shared/registry';
+import { freshRegistry } from '../shared/registry';
+import { screenContext } from '../support/screen';
 import { eventually } from '../support/wait';
 
 const headings = () =>
@@ -23,7 +23,7 @@ describe('the overview draws its seven questions first', () => {
   it('and the cards below them once those are shown; after a write there, all of it at once', async () => {
     const { registry } = freshRegistry();
     const { id } = await registry.registerAnimal({ species: 'goat', name: 'Bella', sex: 'male' });
-    const ctx: ScreenContext = { reg: registry, packs, pending: undefined, go: () => {}, refresh: () => {} };
+    const ctx = screenContext(registry);
     history.replaceState(null, '', href.animal(id, 'overview'));
     const view = await animal(ctx, { id, tab: 'overview' });
     document.body.replaceChildren(view.el);

@@ -5,6 +5,7 @@ import type { Fix } from '../../src/ui/geo';
 import type { ScreenContext } from '../../src/ui/shell';
 import { register } from '../../src/ui/views/register';
 import { PHOTO, packs } from '../shared/registry';
+import { screenContext } from '../support/screen';
 import { eventually } from '../support/wait';
 
 // The hand-over from the identify screen lives in the shared context, out of reach of a person
@@ -17,7 +18,7 @@ async function open(handover: unknown) {
   const store = new MemoryAdapter();
   const reg = createRegistry({ adapter: store, packs });
   const pending = handover as ScreenContext['pending'];
-  const ctx = { reg, packs, pending, go: vi.fn<(route: string) => void>(), refresh: () => {} };
+  const ctx = { ...screenContext(reg, { pending }), go: vi.fn<(route: string) => void>() };
   const { el } = await register(ctx);
   document.body.append(el);
   return { store, ctx, el: el as HTMLFormElement };

@@ -201,7 +201,7 @@ describe('in the background', () => {
 
 describe("the navigation's due count", () => {
   it('is read once for the screens of a day, and again after a write here or in another window, or on a new day', async () => {
-    const { reg, shown } = setup({}, true, announcingStore(new MemoryAdapter()));
+    const { reg, shell, shown } = setup({}, true, announcingStore(new MemoryAdapter()));
     const counts = vi.spyOn(reg, 'dueCount');
     await until(() => shown() === 'home' && counts.mock.calls.length > 0);
     // Settled: the writes of the setup counted, the first screen's count read.
@@ -217,6 +217,8 @@ describe("the navigation's due count", () => {
 
     await shows('#/animals', 'animals');
     await shows('#/alerts', 'alerts');
+    // A screen asking for it, as Home's card does, is given the badge's.
+    expect(await shell.ctx.dueCount()).toBe(0);
     expect(counts).toHaveBeenCalledTimes(read);
 
     await reg.setMeta('lastExportAt', '2026-03-01T08:00:00.000Z');

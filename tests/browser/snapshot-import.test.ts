@@ -4,6 +4,7 @@ import { canonicalJson, sha256Hex } from '../../src/lib/canonical';
 import { createRegistry } from '../../src/lib/registry';
 import { profileTab } from '../../src/ui/views/settings';
 import { packs } from '../shared/registry';
+import { screenContext } from '../support/screen';
 
 // The import's status line for failures that come from the store rather than the file; the
 // file's own faults are driven end to end in tests/e2e/settings.spec.ts.
@@ -60,7 +61,7 @@ describe('a snapshot that the store cannot take in', () => {
   ])('%s: says what stopped it, not that the file is unreadable', async (_, failure, text) => {
     const store = failingBatches(failure);
     const reg = createRegistry({ adapter: store, packs });
-    const ctx = { reg, packs, pending: undefined, go: vi.fn(), refresh: () => {} };
+    const ctx = { ...screenContext(reg), go: vi.fn() };
     const { el } = await profileTab(ctx);
     document.body.append(el);
     const picker = el.querySelector<HTMLInputElement>('input[aria-label="Knowledge snapshot file"]');

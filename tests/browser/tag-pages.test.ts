@@ -21,6 +21,7 @@ import { tags } from '../../src/ui/views/tags';
 import { packs, tick } from '../shared/registry';
 import { fakePhone } from '../support/phone';
 import { animalRecord } from '../support/records';
+import { screenContext } from '../support/screen';
 import { eventually } from '../support/wait';
 
 beforeAll(async () => {
@@ -134,7 +135,7 @@ async function open(before: (reg: Registry, ids: string[]) => Promise<unknown> =
   for (const name of ['Bella', 'Rosie', 'Daisy'])
     ids.push((await reg.registerAnimal({ species: 'goat', name })).id);
   await before(reg, ids);
-  const ctx = { reg, packs, pending: undefined, go: vi.fn(), refresh: vi.fn() };
+  const ctx = { ...screenContext(reg), go: vi.fn(), refresh: vi.fn() };
   const screen = await tags(ctx);
   const { el } = screen;
   cleanup = screen.cleanup;

@@ -6,6 +6,7 @@ import { tag } from '../../src/ui/views/tag';
 import { packs } from '../shared/registry';
 import { recordText } from '../support/canvas';
 import { fakePhone } from '../support/phone';
+import { screenContext } from '../support/screen';
 import { eventually } from '../support/wait';
 
 // What the tag sheet says after each outcome on the phone, and which picture it hands over; a
@@ -19,7 +20,7 @@ async function open(fields: Record<string, unknown> = {}, mode?: string) {
   const reg = createRegistry({ adapter: new MemoryAdapter(), packs });
   const { id } = await reg.registerAnimal({ species: 'goat', ...fields });
   if (mode) await reg.setMeta(`tagmode:${id}`, mode);
-  const ctx = { reg, packs, pending: undefined, go: vi.fn(), refresh: vi.fn() };
+  const ctx = { ...screenContext(reg), go: vi.fn(), refresh: vi.fn() };
   const { el } = await tag(ctx, { id });
   document.body.append(el);
   const button = (name: string) => {

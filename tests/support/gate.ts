@@ -1,6 +1,5 @@
 import type { Registry } from '../../src/lib/registry';
-import type { ScreenContext } from '../../src/ui/shell';
-import { packs } from '../shared/registry';
+import { screenContext } from './screen';
 
 /**
  * The registry with one read held until the test releases it, as a slow phone holds the read a
@@ -22,6 +21,6 @@ export function gated<K extends keyof Registry>(registry: Registry, method: K) {
       return read(...args);
     },
   } as Registry;
-  const ctx: ScreenContext = { reg, packs, pending: undefined, go: () => {}, refresh: () => {} };
+  const ctx = screenContext(reg);
   return { reg, ctx, release };
 }

@@ -18,7 +18,7 @@ function dueCard(ctx: ScreenContext): HTMLElement {
   );
   // Counted after the screen's first frame: the count reads the herd's alerts.
   afterNextFrame(() => {
-    void ctx.reg
+    void ctx
       .dueCount()
       .then((count) => {
         text.textContent = dueText(count);

@@ -321,11 +321,7 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
       { from: after(b.edge), to: null },
     ];
     const [nearby, items] = await Promise.all([
-      Promise.all(
-        (groups > 2 ? [near, edge] : [near]).map((band) =>
-          store.range('events', 'kind_occurredAt', keysOf(band)),
-        ),
-      ),
+      store.range('events', 'kind_occurredAt', keysOf(near)),
       Promise.all(sources.filter((s) => !s.fromToday).map((source) => source.read(ctx, day))),
     ]);
     const plans: GroupPlan[] = ALERT_GROUPS.map((_, g) => ({ band: bands[g] ?? null, held: [] }));
@@ -339,17 +335,23 @@ export function reminderOps(ctx: RegistryContext, sources: readonly AlertSource[
         id: item.id,
       });
     };
-    for (const e of nearby.flat()) hold(reminderItem(e), e);
+    for (const e of nearby) hold(reminderItem(e), e);
     for (const item of items.flat()) hold(item);
     for (const plan of plans) plan.held.sort(dueOrder);
+    // What is never overdue waits until a page goes past the overdue: the reminders of the band
+    // a week ahead, and the sources that say so.
     let late: Promise<void> | undefined;
     const fromToday = () =>
       (late ??= (async () => {
-        const read = await Promise.all(
-          sources.filter((s) => s.fromToday).map((source) => source.read(ctx, day)),
-        );
-        // The overdue may be paged already: an item that breaks its source's word is left out.
-        for (const item of read.flat()) if (groupOfDue(item.due, day, b) !== 'overdue') hold(item);
+        const [ahead, read] = await Promise.all([
+          groups > 2 ? store.range('events', 'kind_occurredAt', keysOf(edge)) : [],
+          Promise.all(sources.filter((s) => s.fromToday).map((source) => source.read(ctx, day))),
+        ]);
+        // The overdue may be paged already: an item that breaks its source's word is left out,
+        // as is a reminder of that band whose time does not read (writers refuse those).
+        const never = (item: AlertItem) => groupOfDue(item.due, day, b) !== 'overdue';
+        for (const e of ahead) if (never(reminderItem(e))) hold(reminderItem(e), e);
+        for (const item of read.flat()) if (never(item)) hold(item);
         for (const plan of plans) plan.held.sort(dueOrder);
       })());
     return { groups: plans.slice(0, groups), fromToday };

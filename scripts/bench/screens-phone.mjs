@@ -1,6 +1,7 @@
 // How long a person waits for each screen on a phone: the production build at 390 by 844, over
-// herds of 200 and 2,000 animals stored in the app's own database, with Chromium's CPU at full
-// speed and slowed four times (a low-end Android phone). Prints figures; asserts nothing.
+// herds of 200 and 2,000 animals, each stored in the app's own database in a browser context of
+// its own, with Chromium's CPU at full speed and slowed four times (a low-end Android phone).
+// The runs of each row take turns between the two herds. Prints figures; asserts nothing.
 //
 //   node scripts/bench/screens-phone.mjs
 //
@@ -22,7 +23,8 @@ import { build, preview, runnerImport } from 'vite';
 
 const SIZES = [200, 2000];
 const RATES = [1, 4];
-const RUNS = 3;
+// Five, taking turns between the herds: the median of three moved with the machine's load.
+const RUNS = 5;
 // Animals written into the page per transaction: about 4 MB of photos.
 const STEP = 25;
 
@@ -223,23 +225,24 @@ async function main() {
   const url = server.resolvedUrls?.local[0];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(pageTimer, READY.home);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    // The first open creates the database; the introduction shows until it is marked done.
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Next' }).waitFor();
-
-    const herd = phoneHerd();
-    await page.evaluate(writeRecords, await herd.onboarded());
-    const byRate = new Map(RATES.map((rate) => [rate, new Map()]));
+    // Each herd in a context of its own, with its own database, so that the runs of a row can
+    // take turns between them: a machine whose load changes during the run weighs on both sizes
+    // alike, and the growth from one to the other is what the herds make of it.
+    const herds = [];
     for (const size of SIZES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript(pageTimer, READY.home);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      // The first open creates the database; the introduction shows until it is marked done.
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Next' }).waitFor();
+      const herd = phoneHerd();
+      await page.evaluate(writeRecords, await herd.onboarded());
       const seeding = performance.now();
       while (herd.animals.length < size) await page.evaluate(writeRecords, await herd.grow(size, STEP));
       console.log(`Seeded ${size.toLocaleString('en')} animals in ${seconds(seeding)}`);
@@ -251,16 +254,25 @@ async function main() {
       await page.reload();
       await page.evaluate(() => window.benchTimer.start);
       await cdp.send('HeapProfiler.collectGarbage');
-      for (const rate of RATES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const measured = new Map();
-        for (const [name, run] of chosen(rows(herd))) {
-          const times = [];
-          for (let r = 0; r < RUNS; r++) times.push(await run(page, r));
-          measured.set(name, times);
+      herds.push({ size, page, cdp, rows: chosen(rows(herd)) });
+    }
+    const byRate = new Map();
+    for (const rate of RATES) {
+      for (const { cdp } of herds) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const measured = new Map(herds.map(({ size }) => [size, new Map()]));
+      for (const [i, [name]] of herds[0].rows.entries()) {
+        for (const { size } of herds) measured.get(size).set(name, []);
+        for (let r = 0; r < RUNS; r++) {
+          // Each size first in turn, so that neither always follows the other's work.
+          for (const h of r % 2 ? [...herds].reverse() : herds) {
+            measured
+              .get(h.size)
+              .get(name)
+              .push(await h.rows[i][1](h.page, r));
+          }
         }
-        byRate.get(rate).set(size, measured);
       }
+      byRate.set(rate, measured);
     }
     console.log(table('Screens on a phone (390 × 844), CPU at full speed', byRate.get(1)));
     console.log(table('Screens on a phone (390 × 844), CPU throttled 4×', byRate.get(4)));

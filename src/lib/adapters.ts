@@ -136,13 +136,15 @@ export interface Store<M extends TableRecords = TableRecords> {
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<M[T][][]>;
   /**
-   * The key of an index `n` records from its end (1: the greatest), or undefined when it holds
-   * fewer: where the newest `n` begin, found without reading them or the keys after them.
+   * The key `n` records from the end of a part of an index (1: the greatest; the whole index when
+   * no part is given), or undefined when it holds fewer: where the newest `n` begin, found
+   * without reading them or the keys after them.
    */
   keyFromEnd<T extends IndexedTable>(
     table: T,
     index: RangeIndex<T>,
     n: number,
+    part?: Pick<IndexRange, 'from' | 'to'>,
   ): Promise<IndexKey | undefined>;
   /** How many records each part of an index holds, in one transaction, reading none of them. */
   countIn<T extends IndexedTable>(
@@ -326,13 +328,18 @@ export class MemoryAdapter implements Store {
     table: T,
     index: RangeIndex<T>,
     n: number,
+    part: Pick<IndexRange, 'from' | 'to'> = {},
   ): Promise<IndexKey | undefined> {
     const keyPath = keyPathOf(table, index);
     checkLimit(n);
+    const { from, to } = part;
     const keys: IndexKey[] = [];
     for (const r of this.table(table).values()) {
       const key = keyOf(r, keyPath);
-      if (key !== undefined) keys.push(key);
+      if (key === undefined) continue;
+      if (from !== undefined && compareKeys(key, from) < 0) continue;
+      if (to !== undefined && compareKeys(key, to) > 0) continue;
+      keys.push(key);
     }
     return keys.sort(compareKeys)[keys.length - n];
   }
@@ -671,6 +678,7 @@ export class IdbAdapter implements Store {
     table: T,
     index: RangeIndex<T>,
     n: number,
+    part: Pick<IndexRange, 'from' | 'to'> = {},
   ): Promise<IndexKey | undefined> {
     keyPathOf(table, index);
     checkLimit(n);
@@ -682,7 +690,7 @@ export class IdbAdapter implements Store {
       const cursor = t
         .objectStore(table)
         .index(index as string)
-        .openKeyCursor(null, 'prev');
+        .openKeyCursor(keyRange(part), 'prev');
       cursor.onsuccess = () => {
         const c = cursor.result;
         if (!c) return;

@@ -163,6 +163,15 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
             `${log} ${table}.${index} key ${n} from the end`,
           ).toEqual(keys[keys.length - n]);
         }
+        for (const [from, to] of bounds) {
+          const part = within(from, to).map((r) => key(r));
+          for (const n of [1, 2, part.length + 1]) {
+            expect(
+              await store.keyFromEnd(table, index as never, n, { from, to }),
+              `${log} ${table}.${index} key ${n} from the end of ${JSON.stringify([from, to])}`,
+            ).toEqual(part[part.length - n]);
+          }
+        }
         expect(
           await store.countIn(
             table,

@@ -260,19 +260,18 @@ export function livestockOps(ctx: RegistryContext) {
    */
   async function medicineRegisterPage(limit: number): Promise<MedicineRow[]> {
     const mistaken = await marked();
+    // Only the times that are texts.
+    const texts = { from: ['treatment', ''], to: ['treatment\u0000'] };
     for (let read = 2 * limit; ; read *= 4) {
-      // Only the times that are texts, greatest text first.
-      const newest = await store.range('events', 'kind_occurredAt', {
-        from: ['treatment', ''],
-        to: ['treatment\u0000'],
-        reverse: true,
-        limit: read,
-      });
-      if (newest.length < read) break;
+      // The newest `read` and any dated as the earliest of them, read forwards in one request
+      // from where they begin: a cursor backwards would wait on the database once a record.
+      const from = await store.keyFromEnd('events', 'kind_occurredAt', read, texts);
+      if (from === undefined) break;
+      const newest = await store.range('events', 'kind_occurredAt', { from, to: texts.to });
       // The index orders times as texts, not as instants: a treatment not read is dated on or
-      // before the last one read, and its time of day and zone put it less than two days past
-      // the start of that date. The rows from then on are all among those read.
-      const lastDay = textOf(newest.at(-1)?.occurredAt).slice(0, 10);
+      // before the earliest one read, and its time of day and zone put it less than two days
+      // past the start of that date. The rows from then on are all among those read.
+      const lastDay = textOf(newest[0]?.occurredAt).slice(0, 10);
       if (!isDateOrTime(lastDay)) continue;
       const cut = timeOf(addDays(lastDay, 2));
       const byId = new Map(newest.map((e) => [e.id, e]));

@@ -18,15 +18,16 @@ export function screenOps(ctx: RegistryContext) {
    */
   async function newestLive(limit: number): Promise<AnimalRecord[]> {
     for (let read = limit; ; read *= 4) {
-      const recent = await ctx.store.range('animals', 'createdAt', { reverse: true, limit: read });
-      const last = recent.at(-1)?.createdAt;
+      // Where the newest `read` begin, found in one step, and all from there read forwards in
+      // one request: a cursor backwards would wait on the database once a record.
+      const last = await ctx.store.keyFromEnd('animals', 'createdAt', read);
       // Only registration times that are texts order the list; any other stored value, or the
       // herd read to its end, is left to the whole list.
-      if (recent.length < read || typeof last !== 'string' || last === '') break;
+      if (typeof last !== 'string' || last === '') break;
       // The list orders those registered at the same moment by store order: every one at the
-      // moment of the last read is read too, and all of them put in that order.
-      const tied = await ctx.store.range('animals', 'createdAt', { from: last, to: last });
-      const byId = new Map([...recent, ...tied].map((a) => [a.id, a]));
+      // moment where the read begins is read too, and all of them put in that order.
+      const recent = await ctx.store.range('animals', 'createdAt', { from: last });
+      const byId = new Map(recent.map((a) => [a.id, a]));
       const order = await ctx.store.inStoreOrder('animals', [...byId.keys()]);
       const live = order.flatMap((id) => byId.get(id) ?? []).filter(isLive);
       if (live.length >= limit) return newestFirst(live).slice(0, limit);

@@ -118,12 +118,17 @@ function writeRecords(puts) {
 
 const settle = (page, ms = 300) => page.waitForTimeout(ms);
 
+// A second on the light screen before each figure: what the screen measured before it left to do
+// after its first frame (the rest of a list, counts) is done by then at 4×, so that each figure
+// is of its own screen, as a person who looks at a screen for a moment sees it.
+const AWAY_FOR = 1000;
+
 async function showAway(page) {
   await page.evaluate((hash) => {
     location.hash = hash;
   }, AWAY);
   await page.evaluate((ready) => window.benchTimer.shown(ready), READY.away);
-  await settle(page);
+  await settle(page, AWAY_FOR);
 }
 
 const timeRoute = (page, hash, ready) =>

@@ -664,14 +664,13 @@ export class IdbAdapter implements Store {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<string[][]> {
-    keyPathOf(table, index);
-    const db = await this.db();
-    return tx(db, table, 'readonly', (t) => {
-      const source = t.objectStore(table).index(index as string);
-      // Equal keys come back in primary-key order, this store's order, as `range` gives them.
-      const reqs = parts.map((part) => source.getAllKeys(keyRange(part)) as IDBRequest<string[]>);
-      return () => reqs.map((r) => r.result);
-    });
+    // Equal keys come back in primary-key order, this store's order, as `range` gives them.
+    return this.eachPart(
+      table,
+      index,
+      parts,
+      (source, range) => source.getAllKeys(range) as IDBRequest<string[]>,
+    );
   }
 
   async keyFromEnd<T extends IndexedTable>(
@@ -708,13 +707,12 @@ export class IdbAdapter implements Store {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<StoredRecord[][]> {
-    keyPathOf(table, index);
-    const db = await this.db();
-    return tx(db, table, 'readonly', (t) => {
-      const source = t.objectStore(table).index(index as string);
-      const reqs = parts.map((part) => source.getAll(keyRange(part)) as IDBRequest<StoredRecord[]>);
-      return () => reqs.map((r) => r.result);
-    });
+    return this.eachPart(
+      table,
+      index,
+      parts,
+      (source, range) => source.getAll(range) as IDBRequest<StoredRecord[]>,
+    );
   }
 
   async countIn<T extends IndexedTable>(
@@ -722,11 +720,21 @@ export class IdbAdapter implements Store {
     index: RangeIndex<T>,
     parts: readonly Pick<IndexRange, 'from' | 'to'>[],
   ): Promise<number[]> {
+    return this.eachPart(table, index, parts, (source, range) => source.count(range));
+  }
+
+  /** One request for each part of an index, all in one transaction: their results in order. */
+  private async eachPart<R>(
+    table: IndexedTable,
+    index: string,
+    parts: readonly Pick<IndexRange, 'from' | 'to'>[],
+    read: (source: IDBIndex, range: IDBKeyRange | undefined) => IDBRequest<R>,
+  ): Promise<R[]> {
     keyPathOf(table, index);
     const db = await this.db();
     return tx(db, table, 'readonly', (t) => {
-      const source = t.objectStore(table).index(index as string);
-      const reqs = parts.map((part) => source.count(keyRange(part)));
+      const source = t.objectStore(table).index(index);
+      const reqs = parts.map((part) => read(source, keyRange(part)));
       return () => reqs.map((r) => r.result);
     });
   }

@@ -156,18 +156,12 @@ describe(`indexed reads equal filtered whole-table reads (${storeKind})`, () => 
           ),
           `${log} ${table}.${index} records`,
         ).toEqual(bounds.map(([from, to]) => within(from, to)));
-        for (const n of [1, 2, keys.length, keys.length + 1]) {
-          if (n < 1) continue;
-          expect(
-            await store.keyFromEnd(table, index as never, n),
-            `${log} ${table}.${index} key ${n} from the end`,
-          ).toEqual(keys[keys.length - n]);
-        }
-        for (const [from, to] of bounds) {
+        // Of a part, and of the whole index when none is given (the first bounds).
+        for (const [b, [from, to]] of bounds.entries()) {
           const part = within(from, to).map((r) => key(r));
-          for (const n of [1, 2, part.length + 1]) {
+          for (const n of [1, 2, part.length, part.length + 1].filter((n) => n >= 1)) {
             expect(
-              await store.keyFromEnd(table, index as never, n, { from, to }),
+              await store.keyFromEnd(table, index as never, n, ...(b === 0 ? [] : [{ from, to }])),
               `${log} ${table}.${index} key ${n} from the end of ${JSON.stringify([from, to])}`,
             ).toEqual(part[part.length - n]);
           }
